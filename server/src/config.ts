@@ -1,0 +1,114 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are resolved against it. */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: RateLimit;
+  loginPerClient: RateLimit;
+  registerPerClient: RateLimit;
+  recoveryPerAddress: RateLimit;
+  recoveryPerClient: RateLimit;
+}
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; schema?: string };
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  smtpUrl?: string;
+  mailFrom: string;
+  outboxDir: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  staticDir?: string;
+  rateLimits: RateLimits;
+  resetTokenTtlMs: number;
+  logLevel: string;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+const defaultCorsOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+];
+
+const defaultRateLimits: Record<keyof RateLimits, [string, string]> = {
+  loginPerAddress: ['RATE_LOGIN_ADDRESS', '10/15m'],
+  loginPerClient: ['RATE_LOGIN_CLIENT', '100/15m'],
+  registerPerClient: ['RATE_REGISTER_CLIENT', '30/1h'],
+  recoveryPerAddress: ['RATE_RECOVERY_ADDRESS', '5/1h'],
+  recoveryPerClient: ['RATE_RECOVERY_CLIENT', '20/1h'],
+};
+
+const units: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** Reads a limit written as "count/window", e.g. "10/15m" (units s, m, h). */
+export function parseRateLimit(name: string, text: string): RateLimit {
+  const match = /^(\d+)\/(\d+)([smh])$/.exec(text.trim());
+  if (!match) throw new Error(`${name} must look like "10/15m" (count/window in s, m or h), not "${text}"`);
+  return { max: Number(match[1]), windowMs: Number(match[2]) * units[match[3]] };
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repositoryRoot, path);
+}
+
+/** Reads `sqlite:<file>` or a `postgres://` / `postgresql://` URL. */
+export function parseDatabaseUrl(text: string): DatabaseSetting {
+  if (text.startsWith('sqlite:')) {
+    const file = text.slice('sqlite:'.length);
+    if (!file) throw new Error('DATABASE_URL "sqlite:" needs a file path after the colon');
+    return { kind: 'sqlite', file: file === ':memory:' ? file : fromRoot(file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(text)) return { kind: 'postgres', url: text };
+  throw new Error('DATABASE_URL must be "sqlite:<file>" or a "postgres://" URL');
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function parseOrigins(text: string): string[] {
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0);
+}
+
+export function loadConfig(env: Environment = process.env): ServerConfig {
+  const port = parsePort(env.PORT ?? '8100');
+  const rateLimits = Object.fromEntries(
+    Object.entries(defaultRateLimits).map(([key, [name, fallback]]) => [key, parseRateLimit(name, env[name] ?? fallback)]),
+  ) as unknown as RateLimits;
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error('PUBLIC_URL must be an http:// or https:// address');
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    database: parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:var/accounts.db'),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'KavriMed <no-reply@localhost>',
+    outboxDir: fromRoot(env.OUTBOX_DIR ?? 'var/outbox'),
+    publicUrl,
+    corsOrigins: env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins,
+    staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
+    rateLimits,
+    resetTokenTtlMs: 30 * 60_000,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}
