@@ -1,16 +1,72 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { AccountStore } from './accounts/account.store.ts';
+import { PasswordHasher } from './accounts/password.hasher.ts';
 import type { ServerConfig } from './config.ts';
+import { type Dialect, openDatabase } from './database/database.ts';
+import { migrateToLatest } from './database/migrations.ts';
+import type { DatabaseSchema } from './database/schema.ts';
+import { accountRoutes } from './http/accounts.routes.ts';
+import { errorHandler } from './http/fields.ts';
 import { loggerOptions } from './http/logging.ts';
+import { lookupRoutes } from './http/lookups.routes.ts';
+import { registerRateLimits } from './http/rate-limits.ts';
+import { recoveryRoutes } from './http/recovery.routes.ts';
 import securityPlugin from './http/security.plugin.ts';
 import staticAppPlugin from './http/static-app.plugin.ts';
+import { LookupStore } from './lookups/lookup.store.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { RecoveryService } from './recovery/recovery.service.ts';
+import { ResetTokenStore } from './recovery/reset-token.store.ts';
 
 export const bodyLimitBytes = 16 * 1024;
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+export interface Server {
+  app: FastifyInstance;
+  db: Kysely<DatabaseSchema>;
+  dialect: Dialect;
+  accounts: AccountStore;
+  lookups: LookupStore;
+  tokens: ResetTokenStore;
+}
+
+export interface ServerParts {
+  /** Stands in for the configured mail transport. */
+  mailer?: Mailer;
+}
+
+/** Opens and migrates the database, then builds the HTTP server on it; closing the app closes both. */
+export async function createServer(config: ServerConfig, parts: ServerParts = {}): Promise<Server> {
+  const { db, dialect } = openDatabase(config.database);
+  try {
+    await migrateToLatest(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer = parts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir });
+  const accounts = new AccountStore(db);
+  const lookups = new LookupStore(db);
+  const tokens = new ResetTokenStore(db);
+  const hasher = new PasswordHasher();
+  const recovery = new RecoveryService(accounts, tokens, hasher, mailer, {
+    publicUrl: config.publicUrl,
+    tokenTtlMs: config.resetTokenTtlMs,
+  });
+
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: bodyLimitBytes });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await db.destroy();
+  });
+  app.setErrorHandler(errorHandler);
   await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
+  await registerRateLimits(app);
+  await app.register(accountRoutes, { accounts, hasher, rateLimits: config.rateLimits });
+  await app.register(lookupRoutes, { accounts, lookups });
+  await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });
   if (config.staticDir) await app.register(staticAppPlugin, { root: config.staticDir });
-  return app;
+  return { app, db, dialect, accounts, lookups, tokens };
 }

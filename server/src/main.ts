@@ -1,8 +1,8 @@
-import { buildApp } from './app.ts';
+import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const { app } = await createServer(config);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

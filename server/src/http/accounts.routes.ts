@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { type AccountStore, emailKey, maxAccountIdLength } from '../accounts/account.store.ts';
+import type { PasswordHasher } from '../accounts/password.hasher.ts';
+import { checkRegistration } from '../accounts/registration.rules.ts';
+import type { RateLimits } from '../config.ts';
+import { FieldError, fieldsOf, requireText } from './fields.ts';
+import { byClient, limitedBy } from './rate-limits.ts';
+
+export interface AccountRoutesOptions {
+  accounts: AccountStore;
+  hasher: PasswordHasher;
+  rateLimits: RateLimits;
+}
+
+/** Long enough for any address or password the app lets through, short enough to bound hashing work. */
+const maxLoginField = 256;
+
+export async function accountRoutes(app: FastifyInstance, { accounts, hasher, rateLimits }: AccountRoutesOptions) {
+  const loginAddress = (request: { body: unknown }) => {
+    const email = fieldsOf(request.body).email;
+    return typeof email === 'string' && email !== '' ? emailKey(email) : undefined;
+  };
+
+  app.post(
+    '/external/kavrilogin.php',
+    {
+      preHandler: limitedBy(app, [
+        { name: 'login-client', limit: rateLimits.loginPerClient, key: byClient },
+        { name: 'login-address', limit: rateLimits.loginPerAddress, key: loginAddress },
+      ]),
+    },
+    async (request) => {
+      const fields = fieldsOf(request.body);
+      const email = requireText(fields, 'email', maxLoginField);
+      const password = requireText(fields, 'password', maxLoginField);
+      // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
+      const account = await accounts.findByEmail(email);
+      const matches = await hasher.verify(account?.password_hash, password);
+      if (!account || !matches || account.disabled) return { state: 0 };
+      return { state: 1, id: account.id, name: account.name };
+    },
+  );
+
+  app.post(
+    '/external/kavri.php',
+    { preHandler: limitedBy(app, [{ name: 'register-client', limit: rateLimits.registerPerClient, key: byClient }]) },
+    async (request) => {
+      const checked = checkRegistration(request.body);
+      if (!checked.ok) throw new FieldError(checked.error.field, checked.error.error);
+      const registration = checked.value;
+      if (await accounts.emailTaken(registration.email)) return { status: 2 };
+      const id = await accounts.create(registration, await hasher.hash(registration.password));
+      return id === undefined ? { status: 2 } : { status: 1, id };
+    },
+  );
+
+  app.post('/external/kavriactive.php', async (request) => {
+    const id = requireText(fieldsOf(request.body), 'id', maxAccountIdLength);
+    const account = await accounts.findById(id);
+    return { state: account && !account.disabled ? 1 : 0 };
+  });
+
+  app.post('/external/getname3.php', async (request, reply) => {
+    const id = requireText(fieldsOf(request.body), 'id', maxAccountIdLength);
+    const account = await accounts.findById(id);
+    if (!account) return reply.code(404).send({ error: 'unknown account', field: 'id' });
+    return { name: account.name };
+  });
+}
