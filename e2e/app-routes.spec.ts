@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('route table', () => {
+  test('the empty path lands on home', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+  });
+
+  const deepLinks = [
+    { path: '/home/search/manufacturer/0', screen: 'Search screen', params: ['type: manufacturer', 'target: 0'] },
+    { path: '/home/brandname/0', screen: 'Brand name screen', params: ['type: 0'] },
+    { path: '/home/gallery', screen: 'Gallery screen', params: [] },
+    { path: '/contactus', screen: 'Contact us screen', params: [] },
+    { path: '/login', screen: 'Login screen', params: [] },
+    { path: '/register', screen: 'Register screen', params: [] },
+    { path: '/recovery', screen: 'Recovery screen', params: [] },
+  ];
+  for (const { path, screen, params } of deepLinks) {
+    test(`${path} opens directly`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+      await expect(shown.getByRole('heading', { name: screen })).toBeVisible();
+      for (const param of params) {
+        await expect(shown.getByText(param)).toBeVisible();
+      }
+    });
+  }
+
+  test('a path that matches no row fails and leaves the shown screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    await page.goto('/home/brandname/7');
+    await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
+
+    // An unencoded slash in the target gives the search path a fifth segment.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/home/search/activeingredients/A/B');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+
+    await expect.poll(() => errors.join('\n')).toMatch(/NG04002|Cannot match any routes/);
+    await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Search screen' })).toHaveCount(0);
+  });
+});

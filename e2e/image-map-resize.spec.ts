@@ -1,0 +1,90 @@
+import { expect, Page, test } from '@playwright/test';
+
+// A picture of 400 x 240 natural pixels with one circle and one polygon written in that space.
+const written = { circle: [100, 60, 40], poly: [200, 0, 400, 0, 400, 240, 200, 240] };
+
+async function addImageMap(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    async ({ written, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 240;
+      const img = document.createElement('img');
+      img.useMap = '#testmap';
+      img.style.cssText = `position:fixed;top:0;left:0;z-index:9999;width:${width}px;height:${height}px`;
+      const map = document.createElement('map');
+      map.name = 'testmap';
+      map.innerHTML =
+        `<area shape="circle" coords="${written.circle.join(',')}" href="#c">` +
+        `<area shape="poly" coords="${written.poly.join(',')}" href="#p">`;
+      document.body.append(img, map);
+      await new Promise<void>((resolve) => {
+        img.onload = () => resolve();
+        img.src = canvas.toDataURL();
+      });
+    },
+    { written, width, height },
+  );
+}
+
+const coords = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('area'), (a) => a.coords.split(',').map(Number)),
+  );
+
+const scaled = (values: number[], fx: number, fy: number) => values.map((v, i) => v * (i % 2 ? fy : fx));
+
+function expectNear(actual: number[][], expected: number[][]): void {
+  expect(actual.length).toBe(expected.length);
+  actual.forEach((row, i) => {
+    expect(row.length).toBe(expected[i].length);
+    row.forEach((v, j) => expect(Math.abs(v - expected[i][j])).toBeLessThanOrEqual(1));
+  });
+}
+
+test.describe('resizeMap', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/home/gallery');
+    await expect(page.getByRole('heading', { name: 'Gallery screen' })).toBeVisible();
+  });
+
+  test('a picture shown at half size halves every coordinate, and a second call changes nothing', async ({
+    page,
+  }) => {
+    await addImageMap(page, 200, 120);
+    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    const first = await coords(page);
+    // The radius scales with the horizontal ratio.
+    expectNear(first, [scaled(written.circle, 0.5, 0.5), scaled(written.poly, 0.5, 0.5)]);
+
+    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    expect(await coords(page)).toEqual(first);
+  });
+
+  test('a page without an image map only logs an empty list', async ({ page }) => {
+    const logged = new Promise<unknown>((resolve) =>
+      page.on('console', async (msg) => {
+        if (msg.type() === 'log') resolve(await msg.args()[0]?.jsonValue());
+      }),
+    );
+    const before = await page.content();
+    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    expect(await logged).toEqual([]);
+    expect(await page.content()).toBe(before);
+  });
+
+  test('a change of the fragment rescales from the coordinates as written', async ({ page }) => {
+    await addImageMap(page, 200, 120);
+    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    await page.evaluate(() => {
+      const img = document.querySelector('img[usemap]') as HTMLImageElement;
+      img.style.width = '100px';
+      img.style.height = '120px';
+      location.hash = 'rescale';
+    });
+    await expect
+      .poll(async () => (await coords(page))[1])
+      .toEqual(scaled(written.poly, 0.25, 0.5));
+    expectNear(await coords(page), [scaled(written.circle, 0.25, 0.5), scaled(written.poly, 0.25, 0.5)]);
+  });
+});

@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from './scripts/chromium-path.mjs';
+
+// The browser tests run the production build, served by the real account server on its own
+// port with a throwaway database and outbox.
+const port = Number(process.env['E2E_PORT'] ?? 8199);
+const baseURL = `http://127.0.0.1:${port}`;
+const runDir = process.env['E2E_RUN_DIR'] ?? mkdtempSync(join(tmpdir(), 'kavrimed-e2e-'));
+process.env['E2E_RUN_DIR'] = runDir;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: process.env['CI'] ? 4 : undefined,
+  reporter: [['list']],
+  use: {
+    baseURL,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'] } }],
+  webServer: {
+    command: 'npm run server',
+    url: `${baseURL}/index.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: resolve('dist/kavrimed/browser'),
+      DATABASE_URL: `sqlite:${join(runDir, 'accounts.db')}`,
+      OUTBOX_DIR: join(runDir, 'outbox'),
+      PUBLIC_URL: baseURL,
+      CORS_ORIGINS: baseURL,
+    },
+  },
+});

@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.platform
+      .ready()
+      .then(async () => {
+        // Outside the native shell there is no status bar to style (the web plugin throws).
+        if (Capacitor.isNativePlatform()) {
+          await StatusBar.setStyle({ style: Style.Dark });
+        }
+        await SplashScreen.hide();
+      })
+      .catch((err) => console.error(err));
+  }
+}
