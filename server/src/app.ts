@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Writable } from 'node:stream';
 import { AccountStore } from './accounts/account.store.ts';
 import { PasswordHasher } from './accounts/password.hasher.ts';
 import type { ServerConfig } from './config.ts';
@@ -34,6 +35,8 @@ export interface Server {
 export interface ServerParts {
   /** Stands in for the configured mail transport. */
   mailer?: Mailer;
+  /** Where log lines go instead of standard output. */
+  logStream?: Writable;
 }
 
 /** Opens and migrates the database, then builds the HTTP server on it; closing the app closes both. */
@@ -55,7 +58,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     tokenTtlMs: config.resetTokenTtlMs,
   });
 
-  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: bodyLimitBytes });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, parts.logStream), bodyLimit: bodyLimitBytes });
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
 
 /** The path alone: queries may hold e-mail addresses, ids and reset tokens. */
 export function pathOnly(url: string): string {
@@ -7,10 +8,11 @@ export function pathOnly(url: string): string {
 }
 
 /** Request lines name the method and path only; bodies and queries are never logged. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

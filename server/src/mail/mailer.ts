@@ -32,7 +32,7 @@ export function createMailer({ smtpUrl, from, outboxDir }: MailerOptions): Maile
       close: () => transport.close(),
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
     send: async (mail) => {
       const info = await transport.sendMail({ from, ...mail });

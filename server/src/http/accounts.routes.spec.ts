@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../testing/test-databases.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { newRegistration, postForm, register } from '../testing/requests.ts';
+
+for (const database of testDatabases) {
+  describe.skipIf(database.skip)(`accounts on ${database.name}`, () => {
+    let server: TestServer;
+
+    beforeAll(async () => {
+      server = await startTestServer(database);
+    });
+    afterAll(() => server?.close());
+
+    const accountCount = async () =>
+      Number((await server.db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+    describe('registration (kavri.php)', () => {
+      it('creates an account with a random URL-safe id of at least 128 bits and stores the hash only', async () => {
+        const registration = newRegistration({ name: 'سارة', description: 'جامعة العلوم & التقنية' });
+        const answer = await postForm(server.app, '/external/kavri.php', { ...registration });
+        expect(answer.statusCode).toBe(200);
+        const body = answer.json();
+        expect(body).toEqual({ status: 1, id: expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) });
+        const stored = await server.accounts.findById(body.id);
+        expect(stored).toMatchObject({ email: registration.email, name: 'سارة', description: 'جامعة العلوم & التقنية', kind: '1' });
+        expect(stored!.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+        expect(stored!.password_hash).not.toContain(registration.password);
+      });
+
+      it('gives every account a different id', async () => {
+        const ids = await Promise.all([1, 2, 3].map(() => register(server.app, newRegistration())));
+        expect(new Set(ids).size).toBe(3);
+      });
+
+      it('answers status 2 for an address already registered, in any case', async () => {
+        const registration = newRegistration({ email: `Mixed.Case.${Date.now()}@Example.com` });
+        await register(server.app, registration);
+        const again = await postForm(server.app, '/external/kavri.php', {
+          ...newRegistration(),
+          email: registration.email.toUpperCase(),
+        });
+        expect(again.json()).toEqual({ status: 2 });
+      });
+
+      it('creates one account when registrations of one address race', async () => {
+        const email = `race.${Date.now()}@example.com`;
+        const before = await accountCount();
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            postForm(server.app, '/external/kavri.php', { ...newRegistration(), email: i % 2 ? email.toUpperCase() : email }),
+          ),
+        );
+        const statuses = answers.map((answer) => answer.json().status).sort();
+        expect(statuses).toEqual([1, 2, 2, 2, 2, 2, 2, 2]);
+        expect(await accountCount()).toBe(before + 1);
+      });
+
+      it.each([
+        ['name', { name: 'ab' }],
+        ['name', { name: '' }],
+        ['lname', { lname: "D'Arc" }],
+        ['email', { email: 'not-an-address' }],
+        ['state', { state: '7' }],
+        ['mobile', { mobile: '07912345' }],
+        ['description', { description: 'x'.repeat(51) }],
+        ['password', { password: 'short' }],
+      ])('refuses a bad %s with 400 naming it, storing nothing', async (field, change) => {
+        const before = await accountCount();
+        const answer = await postForm(server.app, '/external/kavri.php', { ...newRegistration(), ...change });
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json()).toEqual({ error: expect.stringContaining(field), field });
+        expect(await accountCount()).toBe(before);
+      });
+
+      it('refuses a registration with a field left out', async () => {
+        const { mobile: _left, ...rest } = newRegistration();
+        const answer = await postForm(server.app, '/external/kavri.php', rest);
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json().field).toBe('mobile');
+      });
+    });
+
+    describe('login (kavrilogin.php)', () => {
+      const registration = newRegistration({ name: 'Omar' });
+      let id: string;
+
+      beforeAll(async () => {
+        id = await register(server.app, registration);
+      });
+
+      it('accepts the address in any case with the password, answering state 1, id and name', async () => {
+        const answer = await postForm(server.app, '/external/kavrilogin.php', {
+          email: registration.email.toUpperCase(),
+          password: registration.password,
+        });
+        expect(answer.json()).toEqual({ state: 1, id, name: 'Omar' });
+      });
+
+      it('answers the same refusal for an unknown address, a wrong password and a disabled account', async () => {
+        const disabled = newRegistration();
+        await register(server.app, disabled);
+        await server.accounts.setDisabled(disabled.email, true);
+        const attempts = [
+          { email: `nobody.${Date.now()}@example.com`, password: registration.password },
+          { email: registration.email, password: 'wrong-pass' },
+          { email: disabled.email, password: disabled.password },
+        ];
+        const answers = await Promise.all(attempts.map((fields) => postForm(server.app, '/external/kavrilogin.php', fields)));
+        for (const answer of answers) {
+          expect(answer.statusCode).toBe(200);
+          expect(answer.body).toBe('{"state":0}');
+        }
+      });
+
+      it('spends about the same time on an unknown address as on a wrong password', async () => {
+        const time = async (fields: Record<string, string>) => {
+          const start = performance.now();
+          await postForm(server.app, '/external/kavrilogin.php', fields);
+          return performance.now() - start;
+        };
+        const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        const unknown: number[] = [];
+        const wrong: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          unknown.push(await time({ email: `nobody${i}@example.com`, password: 'whatever1' }));
+          wrong.push(await time({ email: registration.email, password: 'whatever1' }));
+        }
+        // An answer without the hashing work would be some 20 times faster.
+        expect(median(unknown)).toBeGreaterThan(median(wrong) / 3);
+      });
+
+      it.each([['email'], ['password']])('refuses a login without %s with 400', async (field) => {
+        const fields: Record<string, string> = { email: registration.email, password: registration.password };
+        delete fields[field];
+        const answer = await postForm(server.app, '/external/kavrilogin.php', fields);
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json().field).toBe(field);
+      });
+    });
+
+    describe('account state (kavriactive.php) and name (getname3.php)', () => {
+      it('reports an account active until it is disabled, and again once enabled', async () => {
+        const registration = newRegistration();
+        const id = await register(server.app, registration);
+        const state = async () => (await postForm(server.app, '/external/kavriactive.php', { id })).json();
+        expect(await state()).toEqual({ state: 1 });
+        await server.accounts.setDisabled(registration.email.toUpperCase(), true);
+        expect(await state()).toEqual({ state: 0 });
+        await server.accounts.setDisabled(registration.email, false);
+        expect(await state()).toEqual({ state: 1 });
+      });
+
+      it('reports an unknown id inactive', async () => {
+        const answer = await postForm(server.app, '/external/kavriactive.php', { id: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
+        expect(answer.json()).toEqual({ state: 0 });
+      });
+
+      it('answers the name of the account', async () => {
+        const id = await register(server.app, newRegistration({ name: 'ليلى' }));
+        const answer = await postForm(server.app, '/external/getname3.php', { id });
+        expect(answer.json()).toEqual({ name: 'ليلى' });
+      });
+
+      it('answers 404 for the name of an unknown id', async () => {
+        const answer = await postForm(server.app, '/external/getname3.php', { id: 'unknown' });
+        expect(answer.statusCode).toBe(404);
+      });
+
+      it.each([['/external/kavriactive.php'], ['/external/getname3.php']])('%s refuses a missing or oversized id', async (url) => {
+        expect((await postForm(server.app, url, {})).statusCode).toBe(400);
+        expect((await postForm(server.app, url, { id: 'x'.repeat(65) })).statusCode).toBe(400);
+      });
+    });
+  });
+}

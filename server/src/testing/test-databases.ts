@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.ts';
+
+export interface ScratchDatabase {
+  setting: DatabaseSetting;
+  drop(): Promise<void>;
+}
+
+export interface TestDatabase {
+  name: 'sqlite' | 'postgres';
+  /** PostgreSQL runs only where TEST_DATABASE_URL names a server. */
+  skip: boolean;
+  create(): Promise<ScratchDatabase>;
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** SQLite in a fresh file; PostgreSQL in a fresh schema, so test files can share one server. */
+export const testDatabases: TestDatabase[] = [
+  {
+    name: 'sqlite',
+    skip: false,
+    async create() {
+      const dir = mkdtempSync(join(tmpdir(), 'kavrimed-db-'));
+      return {
+        setting: { kind: 'sqlite', file: join(dir, 'accounts.db') },
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  {
+    name: 'postgres',
+    skip: !postgresUrl,
+    async create() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
+      return {
+        setting: { kind: 'postgres', url: postgresUrl!, schema },
+        drop: () => withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+      };
+    },
+  },
+];
