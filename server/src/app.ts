@@ -41,9 +41,10 @@ export interface ServerParts {
 
 /** Opens and migrates the database, then builds the HTTP server on it; closing the app closes both. */
 export async function createServer(config: ServerConfig, parts: ServerParts = {}): Promise<Server> {
-  const { db, dialect } = openDatabase(config.database);
+  const database = openDatabase(config.database);
+  const { db, dialect } = database;
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(database);
   } catch (error) {
     await db.destroy();
     throw error;

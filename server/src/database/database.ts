@@ -11,6 +11,8 @@ export type Dialect = DatabaseSetting['kind'];
 export interface Database {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
+  /** The PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string;
 }
 
 const int8Oid = 20;
@@ -43,7 +45,7 @@ function openPostgres(url: string, schema?: string): Kysely<DatabaseSchema> {
 export function openDatabase(setting: DatabaseSetting): Database {
   return setting.kind === 'sqlite'
     ? { db: openSqlite(setting.file), dialect: 'sqlite' }
-    : { db: openPostgres(setting.url, setting.schema), dialect: 'postgres' };
+    : { db: openPostgres(setting.url, setting.schema), dialect: 'postgres', schema: setting.schema };
 }
 
 /** True when the error is a violation of a unique key, in either database. */

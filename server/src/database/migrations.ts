@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
-import type { Dialect } from './database.ts';
-import type { DatabaseSchema } from './schema.ts';
+import type { Database, Dialect } from './database.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -54,10 +53,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the schema up to date; run at every start, for SQLite and PostgreSQL alike. */
-export async function migrateToLatest(db: Kysely<DatabaseSchema>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest({ db, dialect, schema }: Database): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
