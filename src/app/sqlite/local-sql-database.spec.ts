@@ -1,0 +1,102 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import { LocalSqlDatabase } from './local-sql-database';
+import { memoryFiles } from './sqlite-engine';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+const SEED = `-- two tables and a stamp
+CREATE TABLE if not exists medinfo (id int(11) NOT NULL, tradeName varchar(255) NOT NULL);
+INSERT or IGNORE INTO medinfo (id, tradeName) VALUES
+(1,'Old; one'),
+(2,'Old two');
+CREATE TABLE if not exists forms (id int(11), medid int(11), description varchar(255));
+INSERT or IGNORE INTO forms (id, medid, description) VALUES
+(1,1,'Drops');
+PRAGMA user_version = 1;
+`;
+
+const NEWER = `CREATE TABLE if not exists medinfo (id int(11) NOT NULL, tradeName varchar(255) NOT NULL);
+INSERT or IGNORE INTO medinfo (id, tradeName) VALUES
+(7,'New; seven');
+PRAGMA user_version = 2;
+`;
+
+/** An open database over memory; `pause` runs between the statements of a replacement. */
+async function opened(pause?: () => Promise<void>): Promise<LocalSqlDatabase> {
+  const db = new LocalSqlDatabase(async () => ({ sqlite3, files: memoryFiles(sqlite3), opened: { persistent: false, detail: 'in memory' } }), pause);
+  await db.open('data.db');
+  return db;
+}
+
+async function names(db: LocalSqlDatabase): Promise<string[]> {
+  return (await db.run('SELECT tradeName FROM medinfo ORDER BY id')).map((row) => String(row['tradeName']));
+}
+
+describe('LocalSqlDatabase', () => {
+  it('runs statements with bound parameters and gives rows by column name', async () => {
+    const db = await opened();
+    await db.importSql(SEED);
+    expect(await db.run('SELECT id, tradeName FROM medinfo WHERE tradeName = ?', ["Old; one"])).toEqual([{ id: 1, tradeName: 'Old; one' }]);
+    expect(await db.run('SELECT count(*) AS n FROM medinfo WHERE tradeName = ?', ["x' OR '1'='1"])).toEqual([{ n: 0 }]);
+  });
+
+  it('carries out calls in the order issued', async () => {
+    const db = await opened();
+    const calls = [db.importSql(SEED), db.run('DELETE FROM medinfo WHERE id = 1'), db.run('SELECT id FROM medinfo')];
+    const results = await Promise.all(calls);
+    expect(results[2]).toEqual([{ id: 2 }]);
+  });
+
+  it.each([
+    ['a failing statement', `${SEED}INSERT INTO nosuchtable VALUES (1);`],
+    ['a text cut off in the middle', SEED.slice(0, SEED.indexOf("(2,'Old two')") + 5)],
+    ['a text that ends the transaction itself', `${SEED}COMMIT;\nINSERT INTO nosuchtable VALUES (1);`],
+  ])('leaves nothing of an import that fails with %s', async (_case, text) => {
+    const db = await opened();
+    await expect(db.importSql(text)).rejects.toThrow();
+    expect(await db.run('SELECT name FROM sqlite_master')).toEqual([]);
+    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await db.importSql(SEED);
+    expect(await names(db)).toEqual(['Old; one', 'Old two']);
+  });
+
+  it('keeps serving the open database while a replacement is built, and switches when it is complete', async () => {
+    let step!: () => void;
+    const db = await opened(() => new Promise<void>((resolve) => (step = resolve)));
+    await db.importSql(SEED);
+    let complete = false;
+    const replaced = db.replaceFromSql(NEWER).then(() => (complete = true));
+    await vi.waitFor(() => expect(step).toBeDefined());
+    let turns = 0;
+    for (; !complete && turns < 10; turns++) {
+      expect(await names(db)).toEqual(['Old; one', 'Old two']);
+      step();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await replaced;
+    expect(turns).toBe(3);
+    expect(await names(db)).toEqual(['New; seven']);
+    expect(await db.run("SELECT name FROM sqlite_master WHERE name = 'forms'")).toEqual([]);
+    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('leaves the open database as it was when the replacement fails', async () => {
+    const db = await opened();
+    await db.importSql(SEED);
+    await expect(db.replaceFromSql(`${NEWER}INSERT INTO nosuchtable VALUES (1);`)).rejects.toThrow(/nosuchtable/);
+    expect(await names(db)).toEqual(['Old; one', 'Old two']);
+    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.replaceFromSql(NEWER);
+    expect(await names(db)).toEqual(['New; seven']);
+  });
+
+  it('refuses calls before the database is open', async () => {
+    const db = new LocalSqlDatabase(async () => ({ sqlite3, files: memoryFiles(sqlite3), opened: { persistent: false, detail: '' } }));
+    await expect(db.run('SELECT 1')).rejects.toThrow('The database is not open');
+  });
+});

@@ -1,0 +1,77 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import type { OpenedDatabase, SqlDatabase, SqlRow, SqlValue } from './sql-database';
+import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
+
+/** The SQLite module and the files it should use, as found where the database runs. */
+export interface SqliteSetup {
+  sqlite3: Sqlite3Static;
+  files: SqliteFiles;
+  opened: OpenedDatabase;
+}
+
+/**
+ * `SqlDatabase` in the thread that holds the SQLite module: calls are queued and carried out
+ * one after another in the order issued. The SQLite worker serves the page with it.
+ */
+export class LocalSqlDatabase implements SqlDatabase {
+  private engine?: SqliteEngine;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly setup: () => Promise<SqliteSetup>,
+    private readonly pause: () => Promise<void> = nextTurn,
+  ) {}
+
+  open(name: string): Promise<OpenedDatabase> {
+    return this.enqueue(async () => {
+      const { sqlite3, files, opened } = await this.setup();
+      try {
+        this.engine = this.openEngine(sqlite3, files, name);
+        return opened;
+      } catch (error) {
+        if (!opened.persistent) throw error;
+        this.engine = this.openEngine(sqlite3, memoryFiles(sqlite3), name);
+        return { persistent: false, detail: `in memory: the stored file cannot be opened (${describe(error)})` };
+      }
+    });
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.enqueue(() => this.requireEngine().run(sql, params));
+  }
+
+  importSql(sql: string): Promise<void> {
+    return this.enqueue(() => this.requireEngine().importSql(sql));
+  }
+
+  replaceFromSql(sql: string): Promise<void> {
+    // Starts in turn, then lets later calls be served by the open database until it switches.
+    return this.enqueue(() => ({ done: this.requireEngine().replaceFromSql(sql, this.pause) })).then(({ done }) => done);
+  }
+
+  private openEngine(sqlite3: Sqlite3Static, files: SqliteFiles, name: string): SqliteEngine {
+    const engine = new SqliteEngine(sqlite3, files);
+    engine.open(name);
+    return engine;
+  }
+
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private requireEngine(): SqliteEngine {
+    if (!this.engine) throw new Error('The database is not open');
+    return this.engine;
+  }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

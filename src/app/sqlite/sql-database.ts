@@ -1,0 +1,41 @@
+import { InjectionToken } from '@angular/core';
+
+import { SqliteWorkerClient } from './sqlite-worker.client';
+
+/** A value bound to a statement parameter or read from a column. */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** Where an opened database lives. */
+export interface OpenedDatabase {
+  /** True when the file is kept on the device (OPFS), false when it lives in memory for this run. */
+  persistent: boolean;
+  /** Human-readable account of the storage chosen, and why when it is not persistent. */
+  detail: string;
+}
+
+/**
+ * The one open SQLite database of the app. Calls are carried out one after another in the
+ * order issued, except `replaceFromSql`, which works beside later calls until it switches.
+ */
+export interface SqlDatabase {
+  /** Opens (creating if needed) the database file `name`; falls back to memory without OPFS. */
+  open(name: string): Promise<OpenedDatabase>;
+  /** Runs one statement with bound parameters and resolves with its rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a whole SQL text in one transaction: all of it takes effect, or none of it. */
+  importSql(sql: string): Promise<void>;
+  /**
+   * Builds a new database from a whole SQL text beside the open one, which keeps answering
+   * calls meanwhile, and replaces the open database's content with it once it is complete.
+   */
+  replaceFromSql(sql: string): Promise<void>;
+}
+
+/** The app's database: SQLite in a dedicated worker. */
+export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SQL_DATABASE', {
+  providedIn: 'root',
+  factory: () => new SqliteWorkerClient(),
+});

@@ -1,0 +1,16 @@
+import type { OpenedDatabase, SqlRow, SqlValue } from './sql-database';
+
+/** What the page asks of the SQLite worker. */
+export type WorkerCall =
+  | { op: 'open'; name: string }
+  | { op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { op: 'import'; sql: string }
+  | { op: 'replace'; sql: string };
+
+/** A call as sent, numbered so that its answer can be matched to it. */
+export type WorkerRequest = WorkerCall & { id: number };
+
+/** The worker's answer to the request with the same id. */
+export type WorkerResponse =
+  | { id: number; ok: true; result: OpenedDatabase | SqlRow[] | null }
+  | { id: number; ok: false; error: string };
