@@ -22,13 +22,20 @@ export function encodeGif(frames: Rgba[], delayMs: number): Buffer {
   });
   const kept = (frame: number, pixel: number) => frames[frame].data[pixel * 4 + 3] >= 128;
 
-  const opaquePixels: number[] = [];
+  let keptCount = 0;
+  frames.forEach((_, f) => {
+    for (let p = 0; p < width * height; p++) if (kept(f, p)) keptCount++;
+  });
+  const opaquePixels = new Uint8Array(keptCount * 4);
+  let at = 0;
   blended.forEach((frame, f) => {
     for (let p = 0; p < width * height; p++) {
-      if (kept(f, p)) opaquePixels.push(frame[p * 4], frame[p * 4 + 1], frame[p * 4 + 2], 255);
+      if (!kept(f, p)) continue;
+      opaquePixels.set(frame.subarray(p * 4, p * 4 + 4), at);
+      at += 4;
     }
   });
-  const palette = quantize(new Uint8Array(opaquePixels), 255);
+  const palette = quantize(opaquePixels, 255);
   const transparentIndex = palette.length;
 
   const gif = GIFEncoder();
