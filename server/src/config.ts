@@ -19,7 +19,7 @@ export interface RateLimits {
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'postgres'; url: string };
 
 export interface ServerConfig {
   port: number;

@@ -11,8 +11,6 @@ export type Dialect = DatabaseSetting['kind'];
 export interface Database {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
-  /** The PostgreSQL schema the tables live in, when not the default one. */
-  schema?: string;
 }
 
 const int8Oid = 20;
@@ -27,11 +25,10 @@ function openSqlite(file: string): Kysely<DatabaseSchema> {
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
 }
 
-function openPostgres(url: string, schema?: string): Kysely<DatabaseSchema> {
+function openPostgres(url: string): Kysely<DatabaseSchema> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Times are millisecond counts in bigint columns: read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -45,7 +42,7 @@ function openPostgres(url: string, schema?: string): Kysely<DatabaseSchema> {
 export function openDatabase(setting: DatabaseSetting): Database {
   return setting.kind === 'sqlite'
     ? { db: openSqlite(setting.file), dialect: 'sqlite' }
-    : { db: openPostgres(setting.url, setting.schema), dialect: 'postgres', schema: setting.schema };
+    : { db: openPostgres(setting.url), dialect: 'postgres' };
 }
 
 /** True when the error is a violation of a unique key, in either database. */

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Database, Dialect } from './database.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -53,7 +53,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the schema up to date; run at every start, for SQLite and PostgreSQL alike. */
-export async function migrateToLatest({ db, dialect, schema }: Database): Promise<void> {
+export async function migrateToLatest({ db, dialect }: Database): Promise<void> {
+  // The migration's own tables go into the schema the URL selects (search_path), not into whichever schema has them.
+  const schema =
+    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },

@@ -29,6 +29,13 @@ async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
+/** The URL with its search_path set to the schema. */
+export function inSchema(url: string, schema: string): string {
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.toString();
+}
+
 /** SQLite in a fresh file; PostgreSQL in a fresh schema, so test files can share one server. */
 export const testDatabases: TestDatabase[] = [
   {
@@ -49,7 +56,7 @@ export const testDatabases: TestDatabase[] = [
       const schema = `test_${randomBytes(6).toString('hex')}`;
       await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
       return {
-        setting: { kind: 'postgres', url: postgresUrl!, schema },
+        setting: { kind: 'postgres', url: inSchema(postgresUrl!, schema) },
         drop: () => withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
       };
     },

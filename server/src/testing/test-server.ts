@@ -46,7 +46,13 @@ export async function startTestServer(database: TestDatabase, options: TestServe
     database: scratch.setting,
     outboxDir,
   };
-  const server = await createServer(config, { logStream: options.logStream, mailer: options.mailer });
+  let server: Server;
+  try {
+    server = await createServer(config, { logStream: options.logStream, mailer: options.mailer });
+  } catch (error) {
+    await scratch.drop();
+    throw error;
+  }
   return {
     ...server,
     outboxDir,

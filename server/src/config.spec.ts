@@ -1,0 +1,76 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, parseDatabaseUrl, parseRateLimit, repositoryRoot } from './config.ts';
+
+describe('settings', () => {
+  it('serve one machine by default, with paths under the repository root', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: join(repositoryRoot, 'var/accounts.db') },
+      outboxDir: join(repositoryRoot, 'var/outbox'),
+      publicUrl: 'http://localhost:8100',
+      staticDir: undefined,
+      smtpUrl: undefined,
+      resetTokenTtlMs: 30 * 60_000,
+    });
+    expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
+    expect(repositoryRoot).toBe(join(import.meta.dirname, '..', '..'));
+  });
+
+  it('take each setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://kavri@db.internal/accounts',
+      SMTP_URL: 'smtp://mail.internal:25',
+      MAIL_FROM: 'KavriMed <accounts@kavrimed.example>',
+      OUTBOX_DIR: '/srv/outbox',
+      PUBLIC_URL: 'https://accounts.kavrimed.example/',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.kavrimed.example',
+      STATIC_DIR: 'dist/kavrimed/browser',
+      RATE_LOGIN_ADDRESS: '3/30s',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      database: { kind: 'postgres', url: 'postgres://kavri@db.internal/accounts' },
+      smtpUrl: 'smtp://mail.internal:25',
+      mailFrom: 'KavriMed <accounts@kavrimed.example>',
+      outboxDir: '/srv/outbox',
+      publicUrl: 'https://accounts.kavrimed.example',
+      corsOrigins: ['capacitor://localhost', 'https://app.kavrimed.example'],
+      staticDir: join(repositoryRoot, 'dist/kavrimed/browser'),
+    });
+    expect(config.rateLimits.loginPerAddress).toEqual({ max: 3, windowMs: 30_000 });
+  });
+
+  it.each([
+    ['10/15m', { max: 10, windowMs: 900_000 }],
+    ['1/1h', { max: 1, windowMs: 3_600_000 }],
+    ['500/10s', { max: 500, windowMs: 10_000 }],
+  ])('read the rate limit %s', (text, limit) => {
+    expect(parseRateLimit('RATE_X', text)).toEqual(limit);
+  });
+
+  it.each(['10', '10/15', 'ten/1m', '10/1d', ''])('refuse the rate limit %j', (text) => {
+    expect(() => parseRateLimit('RATE_X', text)).toThrow(/RATE_X/);
+  });
+
+  it.each([
+    ['sqlite:/data/accounts.db', { kind: 'sqlite', file: '/data/accounts.db' }],
+    ['sqlite:var/test.db', { kind: 'sqlite', file: join(repositoryRoot, 'var/test.db') }],
+    ['postgresql://u:p@h:5432/d', { kind: 'postgres', url: 'postgresql://u:p@h:5432/d' }],
+  ])('read DATABASE_URL %s', (text, setting) => {
+    expect(parseDatabaseUrl(text)).toEqual(setting);
+  });
+
+  it.each(['sqlite:', 'mysql://h/d', 'accounts.db'])('refuse DATABASE_URL %s', (text) => {
+    expect(() => parseDatabaseUrl(text)).toThrow(/DATABASE_URL/);
+  });
+
+  it.each([['PORT', '70000'], ['PORT', 'http'], ['PUBLIC_URL', 'kavrimed.example']])('refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
