@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 const require = createRequire(import.meta.url);
 
 /** Font families the SVG sources name, with the weights they use. */
-const FONTS: ReadonlyArray<[pkg: string, file: string]> = [
+const FONTS: readonly [pkg: string, file: string][] = [
   ['@expo-google-fonts/noto-sans', '400Regular/NotoSans_400Regular.ttf'],
   ['@expo-google-fonts/noto-sans', '600SemiBold/NotoSans_600SemiBold.ttf'],
   ['@expo-google-fonts/noto-sans', '700Bold/NotoSans_700Bold.ttf'],

@@ -22,7 +22,7 @@ export interface Picture {
 const IMG = 'src/assets/img';
 
 /** Captions and backdrop colours of the gallery pictures, by number. */
-export const GALLERY: ReadonlyArray<{ title: string; subtitle: string; from: string; to: string }> = [
+export const GALLERY: readonly { title: string; subtitle: string; from: string; to: string }[] = [
   { title: 'Your medicines, explained', subtitle: 'دليلك إلى أدويتك', from: '#E3F7F2', to: '#BFECE1' },
   { title: 'Compounded with care', subtitle: 'تركيب الأدوية بعناية', from: '#F3F1E7', to: '#DCEFE6' },
   { title: 'Every product, one search', subtitle: 'كل منتج في بحث واحد', from: '#E6F1FB', to: '#CFE9E6' },
