@@ -5,7 +5,7 @@ import { NameMaker } from './names.ts';
 import { Random } from './random.ts';
 
 /** Version stamp of the sample catalogue: raise it whenever the generated content changes. */
-export const SAMPLE_VERSION = 1;
+export const SAMPLE_VERSION = 2;
 export const SAMPLE_SEED = 20_261_223;
 /** Entries and manufacturers at scale 1. */
 export const SAMPLE_ENTRIES = 12_000;
@@ -16,13 +16,14 @@ const COMMON_SHARE = 0.035;
 export const SAMPLE_NOTE = 'Invented brand and texts; not for clinical use.';
 
 type Casing = (text: string) => string;
+const asWritten: Casing = (text) => text;
 const capitals: Casing = (text) => text.toUpperCase();
 const small: Casing = (text) => text.toLowerCase();
 const mixed: Casing = (text) => text.toLowerCase().replace(/(^|[\s(/,-])(\p{Ll})/gu, (_, before, letter) => before + letter.toUpperCase());
 
 interface Maker {
   name: string;
-  /** How this maker's records spell ingredient and group names. */
+  /** How this maker's records spell ingredient and group names (ATC writes them in capitals). */
   spelling: Casing;
 }
 
@@ -42,8 +43,8 @@ export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
   const random = new Random(SAMPLE_SEED);
   const names = new NameMaker(random);
   const makers: Maker[] = Array.from({ length: SAMPLE_MANUFACTURERS * scale }, () => ({
-    name: random.weighted<Casing>([(t) => t, capitals, small], [92, 6, 2])(names.manufacturer()),
-    spelling: random.weighted([capitals, mixed, small], [78, 14, 8]),
+    name: random.weighted([asWritten, capitals, small], [92, 6, 2])(names.manufacturer()),
+    spelling: random.weighted([asWritten, mixed, small], [78, 14, 8]),
   }));
   const common = atc.subgroups.find((g) => g.substances.some((s) => s.name === COMMON_INGREDIENT));
   if (!common) throw new Error(`${COMMON_INGREDIENT} is missing from the ATC classification`);
@@ -92,7 +93,13 @@ function newBrand(random: Random, atc: AtcClassification, names: NameMaker, make
 
   const maker = random.pick(makers);
   const earlier = brands.length > 0 && random.chance(0.06) ? random.pick(brands) : undefined;
-  const tradeName = earlier && earlier.maker !== maker ? earlier.tradeName : newTradeName(random, names, substances.length);
+  // A trade name registered again by another maker, now and then spelt in capitals.
+  const tradeName =
+    earlier && earlier.maker !== maker
+      ? random.chance(0.1)
+        ? capitals(earlier.tradeName)
+        : earlier.tradeName
+      : newTradeName(random, names, substances.length);
 
   const [level3, level4, level5] = atc.groupsOf(substances[0]);
   const groups = random.weighted([[level4], [level3, level4], [level3, level4, level5], [level5]], [45, 25, 10, 20]);
@@ -111,7 +118,7 @@ function newTradeName(random: Random, names: NameMaker, ingredients: number): st
           : random.chance(0.005)
             ? `Dr. ${name}'s`
             : name;
-  return random.weighted<Casing>([(t) => t, capitals, small], [88, 8, 4])(decorated);
+  return random.weighted([asWritten, capitals, small], [88, 8, 4])(decorated);
 }
 
 /** Registries hold stray blanks; one entry keeps one after the common ingredient. */
