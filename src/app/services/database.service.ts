@@ -154,6 +154,7 @@ export class DatabaseService {
       console.error('The catalogue seed cannot be imported:', error);
       return;
     }
+    console.log('DATABASE SEEDED');
     this.dbReady.next(true);
   }
 

@@ -1,0 +1,33 @@
+import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+/** The seed and version stamp that the app bundles. */
+export const bundledSeed = (): string => readFileSync('src/assets/database.sql', 'utf8');
+export const bundledVersion = (): number => JSON.parse(readFileSync('src/assets/database.version.json', 'utf8')).version;
+
+/** Records what a page logs and how often it asks for the catalogue's assets. */
+export function watchCatalogue(page: Page) {
+  const log: string[] = [];
+  const errors: string[] = [];
+  const fetched = { seed: 0, version: 0 };
+  page.on('console', (message) => (message.type() === 'error' ? errors : log).push(message.text()));
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/assets/database.sql')) fetched.seed++;
+    if (path.endsWith('/assets/database.version.json')) fetched.version++;
+  });
+  return { log, errors, fetched };
+}
+
+/** Opens a screen that takes the catalogue service, which opens and if needed seeds the catalogue. */
+export async function openCatalogueScreen(page: Page): Promise<void> {
+  await page.goto('/home/search/activeingredients/0');
+}
+
+export function catalogueState(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) .catalogue-state');
+}
+
+export async function expectReady(page: Page): Promise<void> {
+  await expect(catalogueState(page)).toHaveText('Catalogue ready', { timeout: 15_000 });
+}

@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+
+import { bundledSeed, catalogueState, expectReady, openCatalogueScreen, watchCatalogue } from './catalogue-helpers';
+
+test.describe('catalogue seeding', () => {
+  test('the first start seeds and is ready only after the import; a reload finds the catalogue and reads no seed', async ({ page }) => {
+    const seen = watchCatalogue(page);
+    let releaseSeed!: () => void;
+    const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
+    await page.route('**/assets/database.sql', async (route) => {
+      await seedHeld;
+      await route.continue();
+    });
+    await openCatalogueScreen(page);
+    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    await page.waitForTimeout(300);
+    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    releaseSeed();
+    await expectReady(page);
+    expect(seen.fetched.seed).toBe(1);
+    expect(seen.log).toContain('DATABASE SEEDED');
+    expect(seen.log).not.toContain('DATABASE EXISTS');
+    expect(seen.log).toContain('Catalogue data.db in OPFS (opfs-sahpool)');
+    await page.unroute('**/assets/database.sql');
+
+    await page.reload();
+    await expectReady(page);
+    await expect.poll(() => seen.log.filter((line) => line === 'DATABASE EXISTS').length).toBe(1);
+    await expect.poll(() => seen.fetched.version).toBeGreaterThan(0);
+    expect(seen.fetched.seed).toBe(1);
+    expect(seen.errors).toEqual([]);
+  });
+
+  test('an import that fails leaves no catalogue behind, and the next start seeds again', async ({ page }) => {
+    const seen = watchCatalogue(page);
+    const seed = bundledSeed();
+    // The bundled seed with a failing statement after the first rows of medinfo.
+    const cut = seed.indexOf(';', seed.indexOf('INSERT or IGNORE INTO medinfo')) + 1;
+    const broken = `${seed.slice(0, cut)}\nINSERT or IGNORE INTO nosuchtable (id) VALUES\n(1);\n${seed.slice(cut)}`;
+    await page.route('**/assets/database.sql', (route) => route.fulfill({ contentType: 'text/plain', body: broken }));
+    await openCatalogueScreen(page);
+    await expect.poll(() => seen.errors.join('\n')).toContain('The catalogue seed cannot be imported');
+    await page.waitForTimeout(300);
+    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    await page.unroute('**/assets/database.sql');
+
+    await page.reload();
+    await expectReady(page);
+    expect(seen.fetched.seed).toBe(2);
+    expect(seen.log).not.toContain('DATABASE EXISTS');
+    expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(1);
+  });
+
+  test('a seed that cannot be fetched leaves the catalogue loading, and the next start seeds', async ({ page }) => {
+    const seen = watchCatalogue(page);
+    await page.route('**/assets/database.sql', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await openCatalogueScreen(page);
+    await expect.poll(() => seen.errors.join('\n')).toContain('The catalogue seed cannot be fetched');
+    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    await page.unroute('**/assets/database.sql');
+
+    await page.reload();
+    await expectReady(page);
+    expect(seen.log).not.toContain('DATABASE EXISTS');
+  });
+});
