@@ -89,31 +89,36 @@ describe('the indexes of the seed', () => {
       .all(...params)
       .map((row) => (row as { detail: string }).detail);
 
+  // The query shapes of the app's DatabaseService.
+  const suggestion = (table: string, id: string, column: string, extra = '') =>
+    `SELECT min(${id}) AS id, ${column} AS value${extra} FROM ${table} WHERE ${column} LIKE ? ` +
+    `GROUP BY ${column} COLLATE BINARY ORDER BY ${column} COLLATE BINARY LIMIT 7`;
+
   it.each([
-    ['brand names', 'SELECT id, tradeName, Manufacturer FROM medinfo WHERE tradeName LIKE ? GROUP BY tradeName ORDER BY tradeName LIMIT 7', 'medinfo_tradename_nocase'],
-    ['manufacturers', 'SELECT id, Manufacturer FROM medinfo WHERE Manufacturer LIKE ? GROUP BY Manufacturer ORDER BY Manufacturer LIMIT 7', 'medinfo_manufacturer_nocase'],
-    ['active ingredients', 'SELECT medid, ActiveInTitle FROM activeingredients WHERE ActiveInTitle LIKE ? GROUP BY ActiveInTitle ORDER BY ActiveInTitle LIMIT 7', 'activeingredients_title_nocase'],
-    ['therapeutic groups', 'SELECT medid, TherapeuticG FROM therapeutic WHERE TherapeuticG LIKE ? GROUP BY TherapeuticG ORDER BY TherapeuticG LIMIT 7', 'therapeutic_group_nocase'],
-  ])('serve the prefix suggestions for %s with a range search', (_, sql, index) => {
-    expect(plan(sql, 'ma%')[0]).toMatch(new RegExp(`^SEARCH .*USING (COVERING )?INDEX ${index} \\(.*>\\? AND .*<\\?\\)`));
+    ['brand names', suggestion('medinfo', 'id', 'tradeName', ', Manufacturer AS maker'), 'medinfo_tradename_nocase'],
+    ['manufacturers', suggestion('medinfo', 'id', 'Manufacturer'), 'medinfo_manufacturer_nocase'],
+    ['active ingredients', suggestion('activeingredients', 'medid', 'ActiveInTitle'), 'activeingredients_title_nocase'],
+    ['therapeutic groups', suggestion('therapeutic', 'medid', 'TherapeuticG'), 'therapeutic_group_nocase'],
+  ])('serve the prefix suggestions for %s with a range search of a covering index', (_, sql, index) => {
+    expect(plan(sql, 'ma%')[0]).toMatch(new RegExp(`^SEARCH .*USING COVERING INDEX ${index} \\(.*>\\? AND .*<\\?\\)`));
   });
 
   it.each([
     [
       'by active ingredient',
-      'SELECT m.id, m.tradeName, m.Manufacturer, t.TherapeuticG FROM activeingredients a JOIN medinfo m ON m.id = a.medid JOIN therapeutic t ON t.medid = a.medid WHERE a.ActiveInTitle = ?',
+      'SELECT m.id, m.tradeName, m.Manufacturer, t.TherapeuticG FROM activeingredients a JOIN medinfo m ON m.id = a.medid JOIN therapeutic t ON t.medid = a.medid WHERE a.ActiveInTitle = ? COLLATE BINARY',
     ],
     [
       'by therapeutic group',
-      'SELECT m.id, m.tradeName, m.Manufacturer, a.ActiveInTitle FROM therapeutic t JOIN medinfo m ON m.id = t.medid JOIN activeingredients a ON a.medid = t.medid WHERE t.TherapeuticG = ?',
+      'SELECT m.id, m.tradeName, m.Manufacturer, a.ActiveInTitle FROM therapeutic t JOIN medinfo m ON m.id = t.medid JOIN activeingredients a ON a.medid = t.medid WHERE t.TherapeuticG = ? COLLATE BINARY',
     ],
     [
       'by manufacturer',
-      'SELECT m.id, m.tradeName, a.ActiveInTitle, t.TherapeuticG FROM medinfo m JOIN therapeutic t ON t.medid = m.id JOIN activeingredients a ON a.medid = m.id WHERE m.Manufacturer = ?',
+      'SELECT m.id, m.tradeName, a.ActiveInTitle, t.TherapeuticG FROM medinfo m JOIN therapeutic t ON t.medid = m.id JOIN activeingredients a ON a.medid = m.id WHERE m.Manufacturer = ? COLLATE BINARY',
     ],
     ['of a brand', 'SELECT Manufacturer, tradeName FROM medinfo WHERE id = ?'],
-    ['of a brand', 'SELECT ActiveInTitle FROM activeingredients WHERE medid = ?'],
-    ['of a brand', 'SELECT TherapeuticG FROM therapeutic WHERE medid = ?'],
+    ['of a brand', 'SELECT ActiveInTitle FROM activeingredients WHERE medid = ? ORDER BY rowid'],
+    ['of a brand', 'SELECT TherapeuticG FROM therapeutic WHERE medid = ? ORDER BY rowid'],
     ['of a brand', 'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id'],
     ['of a brand', 'SELECT description FROM forms WHERE medid = ? ORDER BY id'],
   ])('serve every step of the report %s without a scan or a sort: %s', (_, sql) => {

@@ -60,21 +60,22 @@ const TABLES: readonly Table[] = [
 
 /**
  * Indexes for the app's queries: NOCASE indexes for the prefix suggestions (LIKE uses no other),
- * plain ones for the exact comparisons of the reports and for every join on `medid`.
+ * plain ones for the exact comparisons of the reports and for every join on `medid`. The value
+ * indexes also hold the entry id, so suggestions and the first step of a report read no table row.
  * `activeingredients` and `therapeutic` are indexed on `medid` alone so that an entry's rows
  * still come back in stored order.
  */
 export const INDEXES: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS medinfo_id ON medinfo (id)',
-  'CREATE INDEX IF NOT EXISTS medinfo_tradename_nocase ON medinfo (tradeName COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS medinfo_tradename_nocase ON medinfo (tradeName COLLATE NOCASE, id, Manufacturer)',
   'CREATE INDEX IF NOT EXISTS medinfo_manufacturer ON medinfo (Manufacturer)',
-  'CREATE INDEX IF NOT EXISTS medinfo_manufacturer_nocase ON medinfo (Manufacturer COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS medinfo_manufacturer_nocase ON medinfo (Manufacturer COLLATE NOCASE, id)',
   'CREATE INDEX IF NOT EXISTS activeingredients_medid ON activeingredients (medid)',
-  'CREATE INDEX IF NOT EXISTS activeingredients_title ON activeingredients (ActiveInTitle)',
-  'CREATE INDEX IF NOT EXISTS activeingredients_title_nocase ON activeingredients (ActiveInTitle COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS activeingredients_title ON activeingredients (ActiveInTitle, medid)',
+  'CREATE INDEX IF NOT EXISTS activeingredients_title_nocase ON activeingredients (ActiveInTitle COLLATE NOCASE, medid)',
   'CREATE INDEX IF NOT EXISTS therapeutic_medid ON therapeutic (medid)',
-  'CREATE INDEX IF NOT EXISTS therapeutic_group ON therapeutic (TherapeuticG)',
-  'CREATE INDEX IF NOT EXISTS therapeutic_group_nocase ON therapeutic (TherapeuticG COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS therapeutic_group ON therapeutic (TherapeuticG, medid)',
+  'CREATE INDEX IF NOT EXISTS therapeutic_group_nocase ON therapeutic (TherapeuticG COLLATE NOCASE, medid)',
   'CREATE INDEX IF NOT EXISTS extradata_medid ON extradata (medid, id)',
   'CREATE INDEX IF NOT EXISTS forms_medid ON forms (medid, id)',
 ];
