@@ -47,3 +47,26 @@ test.describe('route table', () => {
     await expect(page.getByRole('heading', { name: 'Search screen' })).toHaveCount(0);
   });
 });
+
+test('every screen is fetched after the first navigation, so all open without a connection', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/contactus');
+  await expect(page.getByRole('heading', { name: 'Contact us screen' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  for (const [path, screen] of [
+    ['/login', 'Login screen'],
+    ['/register', 'Register screen'],
+    ['/recovery', 'Recovery screen'],
+    ['/home/gallery', 'Gallery screen'],
+    ['/home/brandname/0', 'Brand name screen'],
+  ]) {
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, path);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByRole('heading', { name: screen })).toBeVisible();
+  }
+});
