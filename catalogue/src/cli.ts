@@ -27,7 +27,7 @@ function wholeNumber(option: string, text: string | undefined): number | undefin
   return Number(text);
 }
 
-async function run(args: string[]): Promise<VersionStamp> {
+async function run(args: string[]): Promise<VersionStamp | undefined> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -40,7 +40,10 @@ async function run(args: string[]): Promise<VersionStamp> {
     },
   });
   const [command, ...rest] = positionals;
-  if (values.help) throw new UsageError('');
+  if (values.help) {
+    console.log(USAGE);
+    return undefined;
+  }
   if (values.out === undefined) throw new UsageError('--out <file> is required');
   const out = fromUser(values.out);
   const version = wholeNumber('version', values.version);
@@ -65,10 +68,10 @@ try {
   const started = performance.now();
   const stamp = await run(process.argv.slice(2));
   const seconds = ((performance.now() - started) / 1000).toFixed(2);
-  console.log(`catalogue version ${stamp.version}: ${stamp.entries} entries, ${stamp.bytes} bytes, in ${seconds} s`);
+  if (stamp) console.log(`catalogue version ${stamp.version}: ${stamp.entries} entries, ${stamp.bytes} bytes, in ${seconds} s`);
 } catch (error) {
   if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
-    if (error.message) console.error(`catalogue: ${error.message}\n`);
+    console.error(`catalogue: ${error.message}\n`);
     console.error(USAGE);
     process.exitCode = 2;
   } else if (error instanceof InputError) {
