@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalogue } from './build.ts';
 import { writeSample } from './sample.ts';
 import { AtcClassification } from './sample/atc.ts';
 import { COMMON_INGREDIENT, SAMPLE_ENTRIES, SAMPLE_NOTE, SAMPLE_VERSION, sampleProducts } from './sample/sample-catalogue.ts';
@@ -20,6 +21,7 @@ const namesAtLevel = (...lengths: number[]) => new Set(atcRows.filter(([code]) =
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'catalogue-sample-'));
+  await writeSample(join(dir, 'database.sql'), { csvOut: join(dir, 'products.csv') });
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -27,11 +29,15 @@ afterAll(async () => {
 
 describe('the committed sample catalogue', () => {
   it('is what the sample command generates, byte for byte, with its sidecar', async () => {
-    const out = join(dir, 'database.sql');
-    await writeSample(out);
-    const same = (await readFile(out)).equals(await readFile(SEED));
+    const same = (await readFile(join(dir, 'database.sql'))).equals(await readFile(SEED));
     expect(same, 'regenerate it: npm run catalogue -- sample --out src/assets/database.sql').toBe(true);
     expect(await readFile(join(dir, 'database.version.json'), 'utf8')).toBe(await readFile(SIDECAR, 'utf8'));
+  });
+
+  it('is what build makes of the product table that sample keeps', async () => {
+    const out = join(dir, 'rebuilt.sql');
+    await buildCatalogue(join(dir, 'products.csv'), out, SAMPLE_VERSION);
+    expect((await readFile(out)).equals(await readFile(SEED))).toBe(true);
   });
 
   it('imports with the sqlite3 command-line shell without an error', (context) => {

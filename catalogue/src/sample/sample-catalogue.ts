@@ -6,7 +6,7 @@ import { Random } from './random.ts';
 
 /** Version stamp of the sample catalogue: raise it whenever its seed changes (rows or indexes). */
 export const SAMPLE_VERSION = 3;
-export const SAMPLE_SEED = 20_261_223;
+const SAMPLE_SEED = 20_261_223;
 /** Entries and manufacturers at scale 1. */
 export const SAMPLE_ENTRIES = 12_000;
 const SAMPLE_MANUFACTURERS = 300;
