@@ -74,8 +74,9 @@ for (const database of testDatabases) {
       });
 
       it('refuses a registration with a field left out', async () => {
-        const { mobile: _left, ...rest } = newRegistration();
-        const answer = await postForm(server.app, '/external/kavri.php', rest);
+        const fields: Record<string, string> = { ...newRegistration() };
+        delete fields.mobile;
+        const answer = await postForm(server.app, '/external/kavri.php', fields);
         expect(answer.statusCode).toBe(400);
         expect(answer.json().field).toBe('mobile');
       });

@@ -4,7 +4,10 @@ import { newRegistration } from '../testing/requests.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 type Pairs = [string, string][];
-type Answer = { status: number; body: { id: string } & Record<string, unknown> };
+interface Answer {
+  status: number;
+  body: { id: string } & Record<string, unknown>;
+}
 
 /** Two ways clients write form data: every reserved mark escaped, or (as Angular's codec does) "=", "?", "/", ":", "@", "$", ",", ";" left as they are. */
 const encoders: Record<string, (text: string) => string> = {
