@@ -15,7 +15,9 @@ describe('settings', () => {
       smtpUrl: undefined,
       resetTokenTtlMs: 30 * 60_000,
     });
-    expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
+    expect(config.corsOrigins).toEqual(
+      expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8100', 'http://127.0.0.1:8100']),
+    );
     expect(repositoryRoot).toBe(join(import.meta.dirname, '..', '..'));
   });
 

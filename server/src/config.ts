@@ -38,11 +38,14 @@ export interface ServerConfig {
 
 export type Environment = Record<string, string | undefined>;
 
-const defaultCorsOrigins = [
+/** The native shells' origins, the development server's, and this server's own under both loopback names. */
+const defaultCorsOrigins = (port: number) => [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
   'http://localhost:4200',
+  `http://localhost:${port}`,
+  `http://127.0.0.1:${port}`,
 ];
 
 const defaultRateLimits: Record<keyof RateLimits, [string, string]> = {
@@ -105,7 +108,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM ?? 'KavriMed <no-reply@localhost>',
     outboxDir: fromRoot(env.OUTBOX_DIR ?? 'var/outbox'),
     publicUrl,
-    corsOrigins: env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins,
+    corsOrigins: env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
     resetTokenTtlMs: 30 * 60_000,
