@@ -77,6 +77,7 @@ for (const database of testDatabases) {
       expect(form.headers['content-type']).toContain('text/html');
       expect(form.body).toMatch(/<html lang="ar" dir="rtl">/);
       expect(form.body).toContain('name="password"');
+      expect(form.body).toContain(`name="username" value="${registration.email}"`);
 
       for (const [password, confirm] of [['short', 'short'], ['quote"pass', 'quote"pass'], ['newpass123', 'newpass124']]) {
         const refused = await resetTo(token, password, confirm);

@@ -60,19 +60,25 @@ export async function recoveryRoutes(app: FastifyInstance, { recovery, rateLimit
     },
   );
 
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
   app.get(resetPagePath, async (request, reply) => {
-    const token = fieldsOf(request.query).token;
-    if (typeof token !== 'string' || !(await recovery.tokenIsValid(token))) return html(reply, 400, resetInvalidPage());
-    return html(reply, 200, resetFormPage(token));
+    const token = textOf(fieldsOf(request.query).token);
+    const email = await recovery.addressFor(token);
+    if (email === undefined) return html(reply, 400, resetInvalidPage());
+    return html(reply, 200, resetFormPage(token, email));
   });
 
   app.post(resetPagePath, async (request, reply) => {
     const fields = fieldsOf(request.body);
-    const { token, password, confirm } = fields;
-    if (typeof token !== 'string' || !(await recovery.tokenIsValid(token))) return html(reply, 400, resetInvalidPage());
-    if (checkField('password', password, passwordRules)) return html(reply, 400, resetFormPage(token, resetErrors.password));
-    if (password !== confirm) return html(reply, 400, resetFormPage(token, resetErrors.mismatch));
-    if (!(await recovery.resetPassword(token, password as string))) return html(reply, 400, resetInvalidPage());
+    const token = textOf(fields.token);
+    const email = await recovery.addressFor(token);
+    if (email === undefined) return html(reply, 400, resetInvalidPage());
+    const again = (error: string) => html(reply, 400, resetFormPage(token, email, error));
+    if (checkField('password', fields.password, passwordRules)) return again(resetErrors.password);
+    const password = fields.password as string;
+    if (password !== fields.confirm) return again(resetErrors.mismatch);
+    if (!(await recovery.resetPassword(token, password))) return html(reply, 400, resetInvalidPage());
     return html(reply, 200, resetDonePage());
   });
 }

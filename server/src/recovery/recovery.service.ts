@@ -38,13 +38,15 @@ export class RecoveryService {
     return true;
   }
 
-  async tokenIsValid(token: string): Promise<boolean> {
-    return (await this.tokens.accountFor(token)) !== undefined;
+  /** The address of the account a link resets, while the link is unused and unexpired. */
+  async addressFor(token: string): Promise<string | undefined> {
+    const accountId = await this.tokens.accountFor(token);
+    return accountId === undefined ? undefined : (await this.accounts.findById(accountId))?.email;
   }
 
   /** Sets the new password; false when the link is unknown, used or expired. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!(await this.tokenIsValid(token))) return false;
+    if ((await this.addressFor(token)) === undefined) return false;
     return this.tokens.redeem(token, await this.hasher.hash(password));
   }
 }
