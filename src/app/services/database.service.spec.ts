@@ -53,13 +53,23 @@ function start(database: SqlDatabase): DatabaseService {
   return runInInjectionContext(injector, () => new DatabaseService());
 }
 
-/** Answers the next request for `url` once the service has made it. */
+/** Answers the next request for `url` once the service has made it; a text goes as its bytes. */
 async function answer(url: string, body: string | object): Promise<void> {
-  await vi.waitFor(() => http().expectOne(url).flush(body));
+  const request = await vi.waitFor(() => http().expectOne(url));
+  request.flush(typeof body === 'string' ? bytes(body) : body);
+}
+
+/** The UTF-8 bytes of a text, in an ArrayBuffer of the test page's own realm. */
+function bytes(text: string): ArrayBuffer {
+  const encoded = new TextEncoder().encode(text);
+  const buffer = new ArrayBuffer(encoded.length);
+  new Uint8Array(buffer).set(encoded);
+  return buffer;
 }
 
 async function failRequest(url: string): Promise<void> {
-  await vi.waitFor(() => http().expectOne(url).flush('missing', { status: 404, statusText: 'Not Found' }));
+  const request = await vi.waitFor(() => http().expectOne(url));
+  request.flush(bytes('missing'), { status: 404, statusText: 'Not Found' });
 }
 
 function ready(service: DatabaseService): Promise<boolean> {
@@ -180,7 +190,7 @@ describe('DatabaseService opening and seeding', () => {
     await answer('assets/database.version.json', { version: 2 });
     const seedRequest = await vi.waitFor(() => http().expectOne('assets/database.sql'));
     expect((await suggestions(service, 'brandName', 'pan')).length).toBe(3);
-    seedRequest.flush(UPDATED_SEED);
+    seedRequest.flush(bytes(UPDATED_SEED));
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('CATALOGUE UPDATED 2'));
     expect(await suggestions(service, 'brandName', 'pan')).toEqual([]);
     expect(await suggestions(service, 'brandName', 'zy')).toEqual([{ id: 1, result: ['Zyrtec', 'UCB'] }]);

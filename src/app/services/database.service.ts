@@ -4,9 +4,20 @@ import { Platform } from '@ionic/angular';
 import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 
 import { SQL_DATABASE, type SqlDatabase, type SqlRow, type SqlValue } from '../sqlite/sql-database';
+import {
+  BRAND_ACTIVE_SQL,
+  BRAND_DETAILS_SQL,
+  BRAND_FORMS_SQL,
+  BRAND_MANUFACTURER_SQL,
+  BRAND_THERAPEUTIC_SQL,
+  BY_ACTIVE_SQL,
+  BY_MANUFACTURER_SQL,
+  BY_THERAPEUTIC_SQL,
+  type SearchType,
+  SUGGESTION_SQL,
+} from './database.queries';
 
-/** The four search kinds; each also names a report kind and a list field of `DrugReport`. */
-export type SearchType = 'brandName' | 'activeingredients' | 'therapeutic' | 'manufacturer';
+export type { SearchType };
 
 /** One suggestion: an entry that bears the value, and its display texts (the value first). */
 export interface SuggestionItem {
@@ -37,42 +48,6 @@ export interface FormEntry {
 const DATABASE_FILE = 'data.db';
 const SEED_URL = 'assets/database.sql';
 const SEED_VERSION_URL = 'assets/database.version.json';
-const SUGGESTION_LIMIT = 7;
-
-/**
- * Suggestion queries: values that begin with the typed text (LIKE, ASCII case ignored), one per
- * exact value, in byte order. The id, and the manufacturer for brands, come from the group's
- * row with the lowest id.
- */
-const SUGGESTION_SQL: Record<SearchType, string> = {
-  brandName: `SELECT min(id) AS id, tradeName AS value, Manufacturer AS maker FROM medinfo
-    WHERE tradeName LIKE ? GROUP BY tradeName COLLATE BINARY ORDER BY tradeName COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  activeingredients: `SELECT min(medid) AS id, ActiveInTitle AS value FROM activeingredients
-    WHERE ActiveInTitle LIKE ? GROUP BY ActiveInTitle COLLATE BINARY ORDER BY ActiveInTitle COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  therapeutic: `SELECT min(medid) AS id, TherapeuticG AS value FROM therapeutic
-    WHERE TherapeuticG LIKE ? GROUP BY TherapeuticG COLLATE BINARY ORDER BY TherapeuticG COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  manufacturer: `SELECT min(id) AS id, Manufacturer AS value FROM medinfo
-    WHERE Manufacturer LIKE ? GROUP BY Manufacturer COLLATE BINARY ORDER BY Manufacturer COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-};
-
-/** Result-table queries; values are compared exactly, case and blanks included. */
-const BY_ACTIVE_SQL = `SELECT m.id AS id, m.tradeName AS tradeName, m.Manufacturer AS Manufacturer, t.TherapeuticG AS TherapeuticG
-  FROM activeingredients a JOIN medinfo m ON m.id = a.medid JOIN therapeutic t ON t.medid = a.medid
-  WHERE a.ActiveInTitle = ? COLLATE BINARY`;
-const BY_THERAPEUTIC_SQL = `SELECT m.id AS id, m.tradeName AS tradeName, m.Manufacturer AS Manufacturer, a.ActiveInTitle AS ActiveInTitle
-  FROM therapeutic t JOIN medinfo m ON m.id = t.medid JOIN activeingredients a ON a.medid = t.medid
-  WHERE t.TherapeuticG = ? COLLATE BINARY`;
-const BY_MANUFACTURER_SQL = `SELECT m.id AS id, m.tradeName AS tradeName, a.ActiveInTitle AS ActiveInTitle, t.TherapeuticG AS TherapeuticG
-  FROM medinfo m JOIN therapeutic t ON t.medid = m.id JOIN activeingredients a ON a.medid = m.id
-  WHERE m.Manufacturer = ? COLLATE BINARY`;
-
-/** Brand record queries. */
-const BRAND_MANUFACTURER_SQL = 'SELECT Manufacturer, tradeName FROM medinfo WHERE id = ?';
-const BRAND_ACTIVE_SQL = 'SELECT ActiveInTitle FROM activeingredients WHERE medid = ? ORDER BY rowid';
-const BRAND_THERAPEUTIC_SQL = 'SELECT TherapeuticG FROM therapeutic WHERE medid = ? ORDER BY rowid';
-const BRAND_DETAILS_SQL = 'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id';
-const BRAND_FORMS_SQL = 'SELECT description FROM forms WHERE medid = ? ORDER BY id';
-
 function emptyReport(id: number): DrugReport {
   return { id, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
 }
@@ -141,7 +116,7 @@ export class DatabaseService {
   }
 
   private async seedAnew(database: SqlDatabase): Promise<void> {
-    let seed: string;
+    let seed: Uint8Array;
     try {
       seed = await this.fetchSeed();
     } catch (error) {
@@ -173,8 +148,9 @@ export class DatabaseService {
     }
   }
 
-  private fetchSeed(): Promise<string> {
-    return firstValueFrom(this.http.get(SEED_URL, { responseType: 'text' }));
+  /** The seed's text as UTF-8 bytes, which reach the worker without a copy on this thread. */
+  private async fetchSeed(): Promise<Uint8Array> {
+    return new Uint8Array(await firstValueFrom(this.http.get(SEED_URL, { responseType: 'arraybuffer' })));
   }
 
   /** Starts a suggestion search of one kind; the list is published on `getSearchResult`. */

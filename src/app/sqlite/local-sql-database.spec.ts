@@ -95,6 +95,14 @@ describe('LocalSqlDatabase', () => {
     expect(await names(db)).toEqual(['New; seven']);
   });
 
+  it('falls back to memory when the stored file cannot be opened, and still works', async () => {
+    const stored = { open: () => { throw new Error('file is locked'); }, discard: () => undefined };
+    const db = new LocalSqlDatabase(async () => ({ sqlite3, files: stored, opened: { persistent: true, detail: 'in OPFS' } }));
+    expect(await db.open('data.db')).toEqual({ persistent: false, detail: 'in memory: the stored file cannot be opened (file is locked)' });
+    await db.importSql(SEED);
+    expect(await names(db)).toEqual(['Old; one', 'Old two']);
+  });
+
   it('refuses calls before the database is open', async () => {
     const db = new LocalSqlDatabase(async () => ({ sqlite3, files: memoryFiles(sqlite3), opened: { persistent: false, detail: '' } }));
     await expect(db.run('SELECT 1')).rejects.toThrow('The database is not open');

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { OpenedDatabase, SqlDatabase, SqlRow, SqlValue } from './sql-database';
+import type { OpenedDatabase, SqlDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
 
 /** The SQLite module and the files it should use, as found where the database runs. */
@@ -41,11 +41,11 @@ export class LocalSqlDatabase implements SqlDatabase {
     return this.enqueue(() => this.requireEngine().run(sql, params));
   }
 
-  importSql(sql: string): Promise<void> {
+  importSql(sql: SqlText): Promise<void> {
     return this.enqueue(() => this.requireEngine().importSql(sql));
   }
 
-  replaceFromSql(sql: string): Promise<void> {
+  replaceFromSql(sql: SqlText): Promise<void> {
     // Starts in turn, then lets later calls be served by the open database until it switches.
     return this.enqueue(() => ({ done: this.requireEngine().replaceFromSql(sql, this.pause) })).then(({ done }) => done);
   }
@@ -68,8 +68,16 @@ export class LocalSqlDatabase implements SqlDatabase {
   }
 }
 
+/** Lets the tasks already waiting run (a message, unlike a timer, is not slowed when chained). */
 function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export function describe(error: unknown): string {

@@ -5,6 +5,9 @@ import { SqliteWorkerClient } from './sqlite-worker.client';
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | null;
 
+/** An SQL text, as a string or as its UTF-8 bytes (which pass to the worker without a copy). */
+export type SqlText = string | Uint8Array;
+
 /** One result row, keyed by column name. */
 export type SqlRow = Record<string, SqlValue>;
 
@@ -26,12 +29,12 @@ export interface SqlDatabase {
   /** Runs one statement with bound parameters and resolves with its rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a whole SQL text in one transaction: all of it takes effect, or none of it. */
-  importSql(sql: string): Promise<void>;
+  importSql(sql: SqlText): Promise<void>;
   /**
    * Builds a new database from a whole SQL text beside the open one, which keeps answering
    * calls meanwhile, and replaces the open database's content with it once it is complete.
    */
-  replaceFromSql(sql: string): Promise<void>;
+  replaceFromSql(sql: SqlText): Promise<void>;
 }
 
 /** The app's database: SQLite in a dedicated worker. */

@@ -1,6 +1,6 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { SqlRow, SqlValue } from './sql-database';
+import type { SqlRow, SqlText, SqlValue } from './sql-database';
 
 /** How the engine gets at database files: OPFS through the SAH pool, or memory. */
 export interface SqliteFiles {
@@ -11,6 +11,8 @@ export interface SqliteFiles {
 }
 
 const SQLITE_DONE = 101;
+/** Prepared statements kept for reuse; the app runs a handful of distinct statements. */
+const STATEMENT_CACHE_SIZE = 32;
 
 /**
  * Owns the one open database and carries out statements and imports on it synchronously.
@@ -20,6 +22,7 @@ export class SqliteEngine {
   private db?: Database;
   private name = '';
   private replacing = false;
+  private readonly prepared = new Map<string, PreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -32,16 +35,23 @@ export class SqliteEngine {
     this.name = name;
   }
 
+  /** Runs one statement, prepared once and kept for the next call with the same text. */
   run(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this.requireDb().selectObjects(sql, params) as SqlRow[];
+    const statement = this.statement(sql);
+    try {
+      if (params.length > 0) statement.bind(params);
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      return rows;
+    } finally {
+      statement.reset(true);
+    }
   }
 
   /** Runs the whole text in one transaction; on any failure nothing of it remains. */
-  async importSql(sql: string): Promise<void> {
+  async importSql(sql: SqlText): Promise<void> {
     const db = this.requireDb();
-    await this.inTransaction(db, () => {
-      db.exec(sql);
-    });
+    await this.inTransaction(db, () => this.execInTurns(db, sql, noPause));
   }
 
   /**
@@ -49,7 +59,7 @@ export class SqliteEngine {
    * on the open database are answered in between, then copies the finished staging database
    * over the open one in a single step. On failure the open database is left as it was.
    */
-  async replaceFromSql(sql: string, pause: () => Promise<void>): Promise<void> {
+  async replaceFromSql(sql: SqlText, pause: () => Promise<void>): Promise<void> {
     const db = this.requireDb();
     if (this.replacing) throw new Error('A replacement of the database is already running');
     this.replacing = true;
@@ -58,12 +68,8 @@ export class SqliteEngine {
       this.files.discard(stagingName);
       const staging = this.files.open(stagingName);
       try {
-        await this.inTransaction(staging, async () => {
-          for (const statement of this.statements(sql)) {
-            staging.exec(statement);
-            await pause();
-          }
-        });
+        await this.inTransaction(staging, () => this.execInTurns(staging, sql, pause));
+        this.forgetStatements();
         this.copy(staging, db);
       } finally {
         staging.close();
@@ -72,6 +78,21 @@ export class SqliteEngine {
     } finally {
       this.replacing = false;
     }
+  }
+
+  private statement(sql: string): PreparedStatement {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = this.requireDb().prepare(sql);
+      if (this.prepared.size >= STATEMENT_CACHE_SIZE) this.forgetStatements();
+      this.prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private forgetStatements(): void {
+    for (const statement of this.prepared.values()) statement.finalize();
+    this.prepared.clear();
   }
 
   private requireDb(): Database {
@@ -103,18 +124,41 @@ export class SqliteEngine {
     if (!this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
   }
 
-  /** Splits an SQL text into complete statements (semicolons inside quotes are not ends). */
-  private *statements(sql: string): Generator<string> {
-    let start = 0;
-    for (let end = sql.indexOf(';'); end !== -1; end = sql.indexOf(';', end + 1)) {
-      const candidate = sql.slice(start, end + 1);
-      if (this.sqlite3.capi.sqlite3_complete(candidate)) {
-        yield candidate;
-        start = end + 1;
+  /**
+   * Runs the statements of a text one by one, awaiting `pause` after each: each is prepared
+   * where the previous one ended, so quotes and comments are SQLite's to read.
+   */
+  private async execInTurns(db: Database, sql: SqlText, pause: () => Promise<void>): Promise<void> {
+    const { capi, wasm } = this.sqlite3;
+    const bytes = typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
+    const text = wasm.alloc(bytes.length + 1);
+    const [statementHandle, tailHandle] = wasm.allocPtr(2);
+    try {
+      wasm.heap8u().set(bytes, text);
+      wasm.poke8(text + bytes.length, 0);
+      const end = text + bytes.length;
+      for (let next = text; next < end; ) {
+        wasm.pokePtr(statementHandle, 0);
+        // The length counts the closing NUL: SQLite then reads the text in place instead of
+        // copying the rest of it for every statement.
+        this.check(db, capi.sqlite3_prepare_v3(db.pointer!, next, end - next + 1, 0, statementHandle, tailHandle));
+        const statement = wasm.peekPtr(statementHandle);
+        next = wasm.peekPtr(tailHandle);
+        if (!statement) continue;
+        let rc: number = capi.SQLITE_ROW;
+        while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(statement);
+        const finalized = capi.sqlite3_finalize(statement);
+        this.check(db, rc === capi.SQLITE_DONE ? finalized : rc);
+        await pause();
       }
+    } finally {
+      wasm.dealloc(statementHandle);
+      wasm.dealloc(text);
     }
-    const rest = sql.slice(start);
-    if (rest.trim()) yield rest;
+  }
+
+  private check(db: Database, rc: number): void {
+    if (rc) throw new Error(`${this.sqlite3.capi.sqlite3_js_rc_str(rc)}: ${this.sqlite3.capi.sqlite3_errmsg(db.pointer!)}`);
   }
 
   /** Overwrites `target` with the whole content of `source` in one transaction of `target`. */
@@ -127,6 +171,10 @@ export class SqliteEngine {
     if (stepped !== SQLITE_DONE) throw new Error(`Cannot copy the database: ${capi.sqlite3_js_rc_str(stepped)}`);
     if (finished) throw new Error(`Cannot copy the database: ${capi.sqlite3_js_rc_str(finished)}`);
   }
+}
+
+async function noPause(): Promise<void> {
+  // Nothing else runs between the statements.
 }
 
 /** Database files in memory, for a run without OPFS. */

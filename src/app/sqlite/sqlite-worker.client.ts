@@ -1,4 +1,4 @@
-import type { OpenedDatabase, SqlDatabase, SqlRow, SqlValue } from './sql-database';
+import type { OpenedDatabase, SqlDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 import type { WorkerCall, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 type Answer = WorkerResponse & { ok: true };
@@ -25,15 +25,15 @@ export class SqliteWorkerClient implements SqlDatabase {
     return response.result as SqlRow[];
   }
 
-  async importSql(sql: string): Promise<void> {
-    await this.call({ op: 'import', sql });
+  async importSql(sql: SqlText): Promise<void> {
+    await this.call({ op: 'import', sql }, transferable(sql));
   }
 
-  async replaceFromSql(sql: string): Promise<void> {
-    await this.call({ op: 'replace', sql });
+  async replaceFromSql(sql: SqlText): Promise<void> {
+    await this.call({ op: 'replace', sql }, transferable(sql));
   }
 
-  private call(call: WorkerCall): Promise<Answer> {
+  private call(call: WorkerCall, transfer: Transferable[] = []): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const worker = this.failure ? undefined : this.startedWorker();
       if (!worker) {
@@ -43,7 +43,7 @@ export class SqliteWorkerClient implements SqlDatabase {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
       const request: WorkerRequest = { ...call, id };
-      worker.postMessage(request);
+      worker.postMessage(request, transfer);
     });
   }
 
@@ -77,4 +77,9 @@ export class SqliteWorkerClient implements SqlDatabase {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
+}
+
+/** Bytes of an SQL text move to the worker instead of being copied; the caller gives them up. */
+function transferable(sql: SqlText): Transferable[] {
+  return typeof sql === 'string' ? [] : [sql.buffer];
 }

@@ -35,7 +35,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
 async function setup(): Promise<SqliteSetup> {
   const sqlite3 = await sqlite3InitModule();
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME });
+    // Another page holding the pool must not make this one remove the pool's files.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     return {
       sqlite3,
       files: {

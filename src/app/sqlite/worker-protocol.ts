@@ -1,11 +1,11 @@
-import type { OpenedDatabase, SqlRow, SqlValue } from './sql-database';
+import type { OpenedDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 
 /** What the page asks of the SQLite worker. */
 export type WorkerCall =
   | { op: 'open'; name: string }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
-  | { op: 'import'; sql: string }
-  | { op: 'replace'; sql: string };
+  | { op: 'import'; sql: SqlText }
+  | { op: 'replace'; sql: SqlText };
 
 /** A call as sent, numbered so that its answer can be matched to it. */
 export type WorkerRequest = WorkerCall & { id: number };
