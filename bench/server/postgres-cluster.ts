@@ -1,10 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const binaries = '/usr/lib/postgresql/15/bin';
+/** Debian's PostgreSQL binaries, newest version first. */
+function findBinaries(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
+}
+
+const binaries = findBinaries();
 
 export interface Cluster {
   url: string;
@@ -24,13 +34,14 @@ function freePort(): Promise<number> {
 
 /** Runs a PostgreSQL tool, as the postgres user when this process is root (PostgreSQL refuses to run as root). */
 function run(tool: string, args: string[]): void {
+  if (!binaries) throw new Error('PostgreSQL binaries not found');
   const command = join(binaries, tool);
   if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
   else execFileSync(command, args, { stdio: 'pipe' });
 }
 
 export function clusterBinariesExist(): boolean {
-  return existsSync(join(binaries, 'initdb'));
+  return binaries !== undefined;
 }
 
 /** A throwaway cluster on loopback, in a temporary folder, removed by stop(). */
