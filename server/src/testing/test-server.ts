@@ -51,6 +51,7 @@ export async function startTestServer(database: TestDatabase, options: TestServe
     server = await createServer(config, { logStream: options.logStream, mailer: options.mailer });
   } catch (error) {
     await scratch.drop();
+    rmSync(outboxDir, { recursive: true, force: true });
     throw error;
   }
   return {
