@@ -6,19 +6,26 @@ export type SearchType = 'brandName' | 'activeingredients' | 'therapeutic' | 'ma
 const SUGGESTION_LIMIT = 7;
 
 /**
- * Suggestion queries: values that begin with the typed text (LIKE, ASCII case ignored), one per
- * exact value, in byte order. The id, and the manufacturer for brands, come from the group's
- * row with the lowest id.
+ * Suggestion queries: the first seven distinct values (exact, case kept) in byte order among
+ * those that begin with the typed text (LIKE, ASCII case ignored), then for each the entry of
+ * one row that bears it. The distinct values come from the NOCASE index alone, so a value held
+ * by many rows costs one index entry per row, not a table lookup.
  */
+function distinctValues(table: string, column: string): string {
+  return `SELECT DISTINCT ${column} AS value FROM ${table} WHERE ${column} LIKE ?
+    ORDER BY ${column} COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`;
+}
+
 export const SUGGESTION_SQL: Record<SearchType, string> = {
-  brandName: `SELECT min(id) AS id, tradeName AS value, Manufacturer AS maker FROM medinfo
-    WHERE tradeName LIKE ? GROUP BY tradeName COLLATE BINARY ORDER BY tradeName COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  activeingredients: `SELECT min(medid) AS id, ActiveInTitle AS value FROM activeingredients
-    WHERE ActiveInTitle LIKE ? GROUP BY ActiveInTitle COLLATE BINARY ORDER BY ActiveInTitle COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  therapeutic: `SELECT min(medid) AS id, TherapeuticG AS value FROM therapeutic
-    WHERE TherapeuticG LIKE ? GROUP BY TherapeuticG COLLATE BINARY ORDER BY TherapeuticG COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
-  manufacturer: `SELECT min(id) AS id, Manufacturer AS value FROM medinfo
-    WHERE Manufacturer LIKE ? GROUP BY Manufacturer COLLATE BINARY ORDER BY Manufacturer COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`,
+  brandName: `SELECT m.id AS id, v.value AS value, m.Manufacturer AS maker FROM (${distinctValues('medinfo', 'tradeName')}) v
+    JOIN medinfo m ON m.rowid = (SELECT rowid FROM medinfo WHERE tradeName = v.value COLLATE NOCASE AND tradeName = v.value LIMIT 1)
+    ORDER BY v.value COLLATE BINARY`,
+  activeingredients: `SELECT (SELECT medid FROM activeingredients WHERE ActiveInTitle = v.value LIMIT 1) AS id, v.value AS value
+    FROM (${distinctValues('activeingredients', 'ActiveInTitle')}) v ORDER BY v.value COLLATE BINARY`,
+  therapeutic: `SELECT (SELECT medid FROM therapeutic WHERE TherapeuticG = v.value LIMIT 1) AS id, v.value AS value
+    FROM (${distinctValues('therapeutic', 'TherapeuticG')}) v ORDER BY v.value COLLATE BINARY`,
+  manufacturer: `SELECT (SELECT id FROM medinfo WHERE Manufacturer = v.value LIMIT 1) AS id, v.value AS value
+    FROM (${distinctValues('medinfo', 'Manufacturer')}) v ORDER BY v.value COLLATE BINARY`,
 };
 
 /** Result-table queries; values are compared exactly, case and blanks included. */
