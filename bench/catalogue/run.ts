@@ -1,55 +1,137 @@
 /**
- * Catalogue tools benchmark: how long `build` takes for the sample catalogue and for ten times
- * its size, and how long each seed takes to import natively (better-sqlite3, a file, one
- * transaction): the reference that the app's seeding is measured against.
+ * On-device catalogue benchmark: the real app in Chromium (SQLite worker, opfs-sahpool) beside
+ * better-sqlite3 on the same seed, for the sample catalogue and one 10 times as large.
  *
  *   npm run bench:catalogue
+ *
+ * Prints, per catalogue: seeding (fetch + import), the longest main-thread stall while seeding,
+ * the later start (page load to ready), and the suggestion and result-table round trips, each
+ * as median and p95 beside the native figure and the ratio. Builds the app when it is not built.
  */
-import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCatalogue } from '../../catalogue/src/build.ts';
-import { writeSample } from '../../catalogue/src/sample.ts';
 
-const RUNS = 5;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+import { BY_ACTIVE_SQL, SUGGESTION_SQL } from '../../src/app/services/database.queries';
+import { Device, firstStart, laterStarts, queryRoundTrips, type QuerySpec, updateStart } from './browser';
+import { NativeCatalogue } from './native';
+import { serveApp } from './static-server';
+import { summarize, type Summary } from './stats';
 
-async function timed(run: () => unknown): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
+const root = new URL('../..', import.meta.url).pathname;
+const appDir = join(root, 'dist/kavrimed/browser');
+const targetsPerQuery = 25;
+const queryRounds = 8;
+
+interface Catalogue {
+  name: string;
+  dir: string;
+  seedingRuns: number;
+  seedTimeoutMs: number;
 }
 
-function importSeed(seed: string, file: string): void {
-  rmSync(file, { force: true });
-  const db = new Database(file);
-  db.exec('BEGIN');
-  db.exec(readFileSync(seed, 'utf8'));
-  db.exec('COMMIT');
-  db.close();
+function sh(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
-try {
-  const results: Record<number, { bytes: number; build: number; importing: number }> = {};
-  for (const scale of [1, 10]) {
-    const csv = join(dir, `products-${scale}.csv`);
-    const seed = join(dir, `seed-${scale}.sql`);
-    await writeSample(join(dir, `sample-${scale}.sql`), { scale, csvOut: csv });
-    const builds: number[] = [];
-    for (let i = 0; i < RUNS; i++) builds.push(await timed(() => buildCatalogue(csv, seed, 1)));
-    const imports: number[] = [];
-    for (let i = 0; i < RUNS; i++) imports.push(await timed(() => importSeed(seed, join(dir, 'data.db'))));
-    results[scale] = { bytes: readFileSync(seed).length, build: median(builds), importing: median(imports) };
-    const { bytes, build, importing } = results[scale];
-    console.log(
-      `scale ${scale}: seed ${(bytes / 1e6).toFixed(2)} MB; build ${build.toFixed(0)} ms (median of ${RUNS}); ` +
-        `native import ${importing.toFixed(0)} ms (median of ${RUNS}, ${(bytes / 1e6 / (importing / 1000)).toFixed(0)} MB/s)`,
-    );
+function ensureBuilt(): string {
+  if (!existsSync(join(appDir, 'index.html'))) sh('npx', ['ng', 'build']);
+  const worker = readdirSync(appDir).find((file) => /^worker-[A-Z0-9]+\.js$/.test(file));
+  if (!worker) throw new Error('the build holds no SQLite worker chunk');
+  return `/${worker}`;
+}
+
+const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(0));
+const cell = (summary: Summary) => `${ms(summary.median)} ms (p95 ${ms(summary.p95)})`;
+const ratio = (app: Summary, native: Summary) => `${(app.median / native.median).toFixed(1)}x`;
+
+function row(figure: string, app: string, native: string, times: string, bar: string): string {
+  return `${figure.padEnd(34)}${app.padEnd(26)}${native.padEnd(26)}${times.padEnd(8)}${bar}`;
+}
+
+/** A copy of a catalogue stamped one issue newer, as an app update would bring it. */
+function newerIssue(dir: string): { dir: string; version: number } {
+  const version = Number(JSON.parse(readFileSync(join(dir, 'database.version.json'), 'utf8')).version) + 1;
+  const seed = readFileSync(join(dir, 'database.sql'), 'utf8').replace(/PRAGMA user_version = \d+;/, `PRAGMA user_version = ${version};`);
+  const newer = mkdtempSync(join(tmpdir(), 'kavrimed-bench-newer-'));
+  writeFileSync(join(newer, 'database.sql'), seed);
+  writeFileSync(join(newer, 'database.version.json'), JSON.stringify({ version }));
+  return { dir: newer, version };
+}
+
+async function measure(catalogue: Catalogue, appUrl: string, workerPath: string, select: (dir: string) => void): Promise<string[]> {
+  select(catalogue.dir);
+  const seedFile = join(catalogue.dir, 'database.sql');
+  const native = new NativeCatalogue(seedFile);
+  const nativeSeeding = native.seed(catalogue.seedingRuns);
+  const nativeReopen = native.reopen(20);
+  const ingredients = native.spread('SELECT DISTINCT ActiveInTitle FROM activeingredients ORDER BY 1', targetsPerQuery);
+  const brands = native.spread('SELECT DISTINCT tradeName FROM medinfo ORDER BY 1', targetsPerQuery);
+  const specs: QuerySpec[] = [
+    { name: 'suggestion (ingredient, 3 letters)', sql: SUGGESTION_SQL.activeingredients, params: ingredients.map((v) => `${v.slice(0, 3).toLowerCase()}%`) },
+    { name: 'suggestion (brand, 3 letters)', sql: SUGGESTION_SQL.brandName, params: brands.map((v) => `${v.slice(0, 3).toLowerCase()}%`) },
+    { name: 'result table by ingredient', sql: BY_ACTIVE_SQL, params: ingredients },
+  ];
+  const nativeQueries = specs.map((spec) => native.query(spec.sql, spec.params, queryRounds));
+  native.dispose();
+
+  const seeding: number[] = [];
+  const stalls: number[] = [];
+  let device: Device | undefined;
+  for (let run = 0; run < catalogue.seedingRuns; run++) {
+    await device?.close();
+    device = await Device.start();
+    const figures = await firstStart(device, appUrl, catalogue.seedTimeoutMs);
+    seeding.push(figures.seedingMs);
+    stalls.push(figures.stallMs);
   }
-  const ratio = (pick: (r: (typeof results)[number]) => number) => (pick(results[10]) / pick(results[1])).toFixed(1);
-  console.log(`scale 10 / scale 1: size ${ratio((r) => r.bytes)}x, build ${ratio((r) => r.build)}x, native import ${ratio((r) => r.importing)}x`);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  const later = await laterStarts(device!, appUrl, 15);
+  const newerDir = newerIssue(catalogue.dir);
+  select(newerDir.dir);
+  const updateMs = await updateStart(device!, appUrl, newerDir.version, catalogue.seedTimeoutMs);
+  select(catalogue.dir);
+  rmSync(newerDir.dir, { recursive: true, force: true });
+  const queries = await queryRoundTrips(device!, appUrl, workerPath, specs, queryRounds);
+  await device!.close();
+
+  const seedingSummary = summarize(seeding);
+  const stallSummary = summarize(stalls);
+  const queryBar = catalogue.name.startsWith('sample --scale') ? '<= 2 ms p95' : '<= 1 ms p95';
+  const size = (statSync(seedFile).size / 1e6).toFixed(1);
+  return [
+    `${catalogue.name}: seed ${size} MB; seeding runs ${catalogue.seedingRuns}, later starts 15, queries ${targetsPerQuery} targets x ${queryRounds} rounds`,
+    row('figure', 'app in Chromium', 'native (better-sqlite3)', 'ratio', 'bar'),
+    row('seeding: fetch + import', cell(seedingSummary), cell(nativeSeeding), ratio(seedingSummary, nativeSeeding), '<= 3x native'),
+    row('longest main-thread stall seeding', `${ms(stallSummary.median)} ms (max ${ms(Math.max(...stalls))})`, '-', '', '<= 16 ms'),
+    row('later start: load to ready', cell(later), `${cell(nativeReopen)} reopen`, '', '<= 250 ms'),
+    row('update to a newer issue (background)', `${ms(updateMs)} ms (1 run)`, '-', '', '-'),
+    ...specs.map((spec, i) => row(spec.name, cell(queries[spec.name]), cell(nativeQueries[i]), ratio(queries[spec.name], nativeQueries[i]), queryBar)),
+  ];
 }
+
+async function main(): Promise<void> {
+  const workerPath = ensureBuilt();
+  const scratch = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
+  const scaledDir = join(scratch, 'scale-10');
+  mkdirSync(scaledDir);
+  sh('npm', ['run', '--silent', 'catalogue', '--', 'sample', '--scale', '10', '--out', join(scaledDir, 'database.sql')]);
+  let seedDir = join(root, 'src/assets');
+  const server = await serveApp(appDir, () => seedDir);
+  const catalogues: Catalogue[] = [
+    { name: 'sample', dir: join(root, 'src/assets'), seedingRuns: 7, seedTimeoutMs: 60_000 },
+    { name: 'sample --scale 10', dir: scaledDir, seedingRuns: 3, seedTimeoutMs: 300_000 },
+  ];
+  try {
+    for (const catalogue of catalogues) {
+      const lines = await measure(catalogue, server.url, workerPath, (dir) => (seedDir = dir));
+      console.log(`\n${lines.join('\n')}`);
+    }
+  } finally {
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,13 @@
+/** Median and 95th percentile of a sample, in its own unit. */
+export interface Summary {
+  median: number;
+  p95: number;
+  runs: number;
+}
+
+export function summarize(values: readonly number[]): Summary {
+  if (values.length === 0) throw new Error('no samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), runs: sorted.length };
+}
