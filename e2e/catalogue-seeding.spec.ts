@@ -51,6 +51,27 @@ test.describe('catalogue seeding', () => {
     expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(1);
   });
 
+  test('an import cut off by closing the app leaves no catalogue behind, and the next start seeds again', async ({ context }) => {
+    // The bundled seed, then a statement that keeps the import busy for seconds.
+    const slow = `${bundledSeed()}\nCREATE TABLE slow AS WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) AS n FROM c;\n`;
+    const first = await context.newPage();
+    const firstSeen = watchCatalogue(first);
+    await first.route('**/assets/database.sql', (route) => route.fulfill({ contentType: 'text/plain', body: slow }));
+    await openCatalogueScreen(first);
+    await expect.poll(() => firstSeen.fetched.seed).toBe(1);
+    await first.waitForTimeout(1500);
+    expect(firstSeen.log).not.toContain('DATABASE SEEDED');
+    await first.close();
+
+    const next = await context.newPage();
+    const seen = watchCatalogue(next);
+    await openCatalogueScreen(next);
+    await expectReady(next);
+    expect(seen.log).toContain('Catalogue data.db in OPFS (opfs-sahpool)');
+    expect(seen.log).not.toContain('DATABASE EXISTS');
+    expect(seen.fetched.seed).toBe(1);
+  });
+
   test('a seed that cannot be fetched leaves the catalogue loading, and the next start seeds', async ({ page }) => {
     const seen = watchCatalogue(page);
     await page.route('**/assets/database.sql', (route) => route.fulfill({ status: 404, body: 'missing' }));
