@@ -116,7 +116,7 @@ export class DatabaseService {
   }
 
   private async seedAnew(database: SqlDatabase): Promise<void> {
-    let seed: Uint8Array;
+    let seed: Blob;
     try {
       seed = await this.fetchSeed();
     } catch (error) {
@@ -148,9 +148,9 @@ export class DatabaseService {
     }
   }
 
-  /** The seed's text as UTF-8 bytes, which reach the worker without a copy on this thread. */
-  private async fetchSeed(): Promise<Uint8Array> {
-    return new Uint8Array(await firstValueFrom(this.http.get(SEED_URL, { responseType: 'arraybuffer' })));
+  /** The seed as a Blob: the database reads its bytes in its own thread, so the page never holds them. */
+  private fetchSeed(): Promise<Blob> {
+    return firstValueFrom(this.http.get(SEED_URL, { responseType: 'blob' }));
   }
 
   /** Starts a suggestion search of one kind; the list is published on `getSearchResult`. */

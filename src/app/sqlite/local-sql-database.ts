@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { OpenedDatabase, SqlDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
+import type { OpenedDatabase, SqlDatabase, SqlRow, SqlSource, SqlText, SqlValue } from './sql-database';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
 
 /** The SQLite module and the files it should use, as found where the database runs. */
@@ -42,12 +42,14 @@ export class LocalSqlDatabase implements SqlDatabase {
   }
 
   importSql(sql: SqlText): Promise<void> {
-    return this.enqueue(() => this.requireEngine().importSql(sql));
+    return this.enqueue(async () => this.requireEngine().importSql(await readSql(sql)));
   }
 
   replaceFromSql(sql: SqlText): Promise<void> {
     // Starts in turn, then lets later calls be served by the open database until it switches.
-    return this.enqueue(() => ({ done: this.requireEngine().replaceFromSql(sql, this.pause) })).then(({ done }) => done);
+    return this.enqueue(async () => ({ done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause) })).then(
+      ({ done }) => done,
+    );
   }
 
   private openEngine(sqlite3: Sqlite3Static, files: SqliteFiles, name: string): SqliteEngine {
@@ -78,6 +80,10 @@ function nextTurn(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+async function readSql(sql: SqlText): Promise<SqlSource> {
+  return sql instanceof Blob ? new Uint8Array(await sql.arrayBuffer()) : sql;
 }
 
 export function describe(error: unknown): string {

@@ -5,8 +5,14 @@ import { SqliteWorkerClient } from './sqlite-worker.client';
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | null;
 
-/** An SQL text, as a string or as its UTF-8 bytes (which pass to the worker without a copy). */
-export type SqlText = string | Uint8Array;
+/** An SQL text as SQLite reads it: a string or its UTF-8 bytes. */
+export type SqlSource = string | Uint8Array;
+
+/**
+ * An SQL text as callers hand it over: also its UTF-8 bytes in a Blob, which is read where the
+ * database runs, so a large text never passes through the page's thread.
+ */
+export type SqlText = SqlSource | Blob;
 
 /** One result row, keyed by column name. */
 export type SqlRow = Record<string, SqlValue>;

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { SqlRow, SqlText, SqlValue } from './sql-database';
+import type { SqlRow, SqlSource, SqlValue } from './sql-database';
 
 /** How the engine gets at database files: OPFS through the SAH pool, or memory. */
 export interface SqliteFiles {
@@ -49,7 +49,7 @@ export class SqliteEngine {
   }
 
   /** Runs the whole text in one transaction; on any failure nothing of it remains. */
-  async importSql(sql: SqlText): Promise<void> {
+  async importSql(sql: SqlSource): Promise<void> {
     const db = this.requireDb();
     await this.inTransaction(db, () => this.execInTurns(db, sql, noPause));
   }
@@ -59,7 +59,7 @@ export class SqliteEngine {
    * on the open database are answered in between, then copies the finished staging database
    * over the open one in a single step. On failure the open database is left as it was.
    */
-  async replaceFromSql(sql: SqlText, pause: () => Promise<void>): Promise<void> {
+  async replaceFromSql(sql: SqlSource, pause: () => Promise<void>): Promise<void> {
     const db = this.requireDb();
     if (this.replacing) throw new Error('A replacement of the database is already running');
     this.replacing = true;
@@ -128,7 +128,7 @@ export class SqliteEngine {
    * Runs the statements of a text one by one, awaiting `pause` after each: each is prepared
    * where the previous one ended, so quotes and comments are SQLite's to read.
    */
-  private async execInTurns(db: Database, sql: SqlText, pause: () => Promise<void>): Promise<void> {
+  private async execInTurns(db: Database, sql: SqlSource, pause: () => Promise<void>): Promise<void> {
     const { capi, wasm } = this.sqlite3;
     const bytes = typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
     const text = wasm.alloc(bytes.length + 1);

@@ -81,5 +81,5 @@ export class SqliteWorkerClient implements SqlDatabase {
 
 /** Bytes of an SQL text move to the worker instead of being copied; the caller gives them up. */
 function transferable(sql: SqlText): Transferable[] {
-  return typeof sql === 'string' ? [] : [sql.buffer];
+  return sql instanceof Uint8Array ? [sql.buffer] : [];
 }
