@@ -175,8 +175,14 @@ export async function queryRoundTrips(
       const opened = (await call({ op: 'open', name: 'data.db' })) as { persistent: boolean; detail: string };
       if (!opened.persistent) throw new Error(`the stored catalogue is not reachable: ${opened.detail}`);
       const times: Record<string, number[]> = {};
+      // Warm every query up before timing any: until the engine's hot code is optimised
+      // (wasm tiers up in the background), the first query timed would carry that cost.
+      for (let round = 0; round < 2; round++) {
+        for (const spec of specs) {
+          for (const param of spec.params) await call({ op: 'run', sql: spec.sql, params: [param] });
+        }
+      }
       for (const spec of specs) {
-        for (const param of spec.params) await call({ op: 'run', sql: spec.sql, params: [param] });
         times[spec.name] = [];
         for (let round = 0; round < rounds; round++) {
           for (const param of spec.params) {
