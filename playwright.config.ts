@@ -8,6 +8,7 @@ import { chromiumPath } from './scripts/chromium-path.mjs';
 // port with a throwaway database and outbox.
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const baseURL = `http://127.0.0.1:${port}`;
+// Test workers load this file again; the variable makes them share the one folder of the run.
 const runDir = process.env['E2E_RUN_DIR'] ?? mkdtempSync(join(tmpdir(), 'kavrimed-e2e-'));
 process.env['E2E_RUN_DIR'] = runDir;
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { navigateInApp, shownScreen } from './app-helpers';
 
 test.describe('route table', () => {
   test('the empty path lands on home', async ({ page }) => {
@@ -20,7 +21,7 @@ test.describe('route table', () => {
     test(`${path} opens directly`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+      const shown = shownScreen(page);
       await expect(shown.getByRole('heading', { name: screen })).toBeVisible();
       for (const param of params) {
         await expect(shown.getByText(param)).toBeVisible();
@@ -37,10 +38,7 @@ test.describe('route table', () => {
     await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
 
     // An unencoded slash in the target gives the search path a fifth segment.
-    await page.evaluate(() => {
-      history.pushState(null, '', '/home/search/activeingredients/A/B');
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    });
+    await navigateInApp(page, '/home/search/activeingredients/A/B');
 
     await expect.poll(() => errors.join('\n')).toMatch(/NG04002|Cannot match any routes/);
     await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
@@ -63,10 +61,7 @@ test('every screen is fetched after the first navigation, so all open without a 
     ['/home/gallery', 'Gallery screen'],
     ['/home/brandname/0', 'Brand name screen'],
   ]) {
-    await page.evaluate((path) => {
-      history.pushState(null, '', path);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    }, path);
-    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByRole('heading', { name: screen })).toBeVisible();
+    await navigateInApp(page, path);
+    await expect(shownScreen(page).getByRole('heading', { name: screen })).toBeVisible();
   }
 });

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { shownScreen } from './app-helpers';
 
 /** The seed and version stamp that the app bundles. */
 export const bundledSeed = (): string => readFileSync('src/assets/database.sql', 'utf8');
@@ -25,7 +26,7 @@ export async function openCatalogueScreen(page: Page): Promise<void> {
 }
 
 export function catalogueState(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden) .catalogue-state');
+  return shownScreen(page).locator('.catalogue-state');
 }
 
 export async function expectReady(page: Page): Promise<void> {

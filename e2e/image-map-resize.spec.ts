@@ -27,6 +27,8 @@ async function addImageMap(page: Page, width: number, height: number): Promise<v
   );
 }
 
+const resizeMap = (page: Page) => page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+
 const coords = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('area'), (a) => a.coords.split(',').map(Number)),
@@ -52,12 +54,12 @@ test.describe('resizeMap', () => {
     page,
   }) => {
     await addImageMap(page, 200, 120);
-    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    await resizeMap(page);
     const first = await coords(page);
     // The radius scales with the horizontal ratio.
     expectNear(first, [scaled(written.circle, 0.5, 0.5), scaled(written.poly, 0.5, 0.5)]);
 
-    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    await resizeMap(page);
     expect(await coords(page)).toEqual(first);
   });
 
@@ -68,14 +70,14 @@ test.describe('resizeMap', () => {
       }),
     );
     const before = await page.content();
-    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    await resizeMap(page);
     expect(await logged).toEqual([]);
     expect(await page.content()).toBe(before);
   });
 
   test('a change of the fragment rescales from the coordinates as written', async ({ page }) => {
     await addImageMap(page, 200, 120);
-    await page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+    await resizeMap(page);
     await page.evaluate(() => {
       const img = document.querySelector('img[usemap]') as HTMLImageElement;
       img.style.width = '100px';

@@ -1,0 +1,14 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The screen on top of the navigation stack; the ones under it stay in the page, hidden. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** Navigates inside the running app, as a back or forward step of the history would. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
