@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from './scripts/chromium-path.mjs';
 
 // The browser tests run the production build, served by the real account server on its own
-// port with a throwaway database and outbox.
+// port with a throwaway database and outbox. E2E_APP_DIR names another build of the app.
+const appDir = process.env['E2E_APP_DIR'] ?? 'dist/kavrimed/browser';
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const baseURL = `http://127.0.0.1:${port}`;
 // Test workers load this file again; the variable makes them share the one folder of the run.
@@ -37,7 +38,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      STATIC_DIR: resolve('dist/kavrimed/browser'),
+      STATIC_DIR: resolve(appDir),
       DATABASE_URL: `sqlite:${join(runDir, 'accounts.db')}`,
       OUTBOX_DIR: join(runDir, 'outbox'),
       PUBLIC_URL: baseURL,
