@@ -9,7 +9,11 @@ test.describe('route table', () => {
   });
 
   const deepLinks = [
-    { path: '/home/search/manufacturer/0', screen: 'Search screen', params: ['type: manufacturer', 'target: 0'] },
+    {
+      path: '/home/search/manufacturer/0',
+      screen: 'Search screen',
+      params: ['type: manufacturer', 'target: 0'],
+    },
     { path: '/home/brandname/0', screen: 'Brand name screen', params: ['type: 0'] },
     { path: '/home/gallery', screen: 'Gallery screen', params: [] },
     { path: '/contactus', screen: 'Contact us screen', params: [] },

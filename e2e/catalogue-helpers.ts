@@ -4,7 +4,8 @@ import { shownScreen } from './app-helpers';
 
 /** The seed and version stamp that the app bundles. */
 export const bundledSeed = (): string => readFileSync('src/assets/database.sql', 'utf8');
-export const bundledVersion = (): number => JSON.parse(readFileSync('src/assets/database.version.json', 'utf8')).version;
+export const bundledVersion = (): number =>
+  JSON.parse(readFileSync('src/assets/database.version.json', 'utf8')).version;
 
 /** Records what a page logs and how often it asks for the catalogue's assets. */
 export function watchCatalogue(page: Page) {

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 
 import { expectReady, openCatalogueScreen, watchCatalogue } from './catalogue-helpers';
 
-test('a second tab, shut out of the stored catalogue, seeds one in memory and still works', async ({ context }) => {
+test('a second tab, shut out of the stored catalogue, seeds one in memory and still works', async ({
+  context,
+}) => {
   const first = await context.newPage();
   const firstSeen = watchCatalogue(first);
   await openCatalogueScreen(first);
@@ -13,7 +15,11 @@ test('a second tab, shut out of the stored catalogue, seeds one in memory and st
   const secondSeen = watchCatalogue(second);
   await openCatalogueScreen(second);
   await expectReady(second);
-  expect(secondSeen.log.some((line) => line.startsWith('Catalogue data.db in memory: OPFS is not available'))).toBe(true);
+  expect(
+    secondSeen.log.some((line) =>
+      line.startsWith('Catalogue data.db in memory: OPFS is not available'),
+    ),
+  ).toBe(true);
   expect(secondSeen.log).toContain('DATABASE SEEDED');
 
   // The first tab keeps its stored catalogue: a reload there finds it.

@@ -1,9 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-import { bundledSeed, catalogueState, expectReady, openCatalogueScreen, watchCatalogue } from './catalogue-helpers';
+import {
+  bundledSeed,
+  catalogueState,
+  expectReady,
+  openCatalogueScreen,
+  watchCatalogue,
+} from './catalogue-helpers';
 
 test.describe('catalogue seeding', () => {
-  test('the first start seeds and is ready only after the import; a reload finds the catalogue and reads no seed', async ({ page }) => {
+  test('the first start seeds and is ready only after the import; a reload finds the catalogue and reads no seed', async ({
+    page,
+  }) => {
     const seen = watchCatalogue(page);
     let releaseSeed!: () => void;
     const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
@@ -31,15 +39,21 @@ test.describe('catalogue seeding', () => {
     expect(seen.errors).toEqual([]);
   });
 
-  test('an import that fails leaves no catalogue behind, and the next start seeds again', async ({ page }) => {
+  test('an import that fails leaves no catalogue behind, and the next start seeds again', async ({
+    page,
+  }) => {
     const seen = watchCatalogue(page);
     const seed = bundledSeed();
     // The bundled seed with a failing statement after the first rows of medinfo.
     const cut = seed.indexOf(';', seed.indexOf('INSERT or IGNORE INTO medinfo')) + 1;
     const broken = `${seed.slice(0, cut)}\nINSERT or IGNORE INTO nosuchtable (id) VALUES\n(1);\n${seed.slice(cut)}`;
-    await page.route('**/assets/database.sql', (route) => route.fulfill({ contentType: 'text/plain', body: broken }));
+    await page.route('**/assets/database.sql', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: broken }),
+    );
     await openCatalogueScreen(page);
-    await expect.poll(() => seen.errors.join('\n')).toContain('The catalogue seed cannot be imported');
+    await expect
+      .poll(() => seen.errors.join('\n'))
+      .toContain('The catalogue seed cannot be imported');
     await page.waitForTimeout(300);
     await expect(catalogueState(page)).toHaveText('Catalogue loading');
     await page.unroute('**/assets/database.sql');
@@ -51,12 +65,16 @@ test.describe('catalogue seeding', () => {
     expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(1);
   });
 
-  test('an import cut off by closing the app leaves no catalogue behind, and the next start seeds again', async ({ context }) => {
+  test('an import cut off by closing the app leaves no catalogue behind, and the next start seeds again', async ({
+    context,
+  }) => {
     // The bundled seed, then a statement that keeps the import busy for seconds.
     const slow = `${bundledSeed()}\nCREATE TABLE slow AS WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) AS n FROM c;\n`;
     const first = await context.newPage();
     const firstSeen = watchCatalogue(first);
-    await first.route('**/assets/database.sql', (route) => route.fulfill({ contentType: 'text/plain', body: slow }));
+    await first.route('**/assets/database.sql', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: slow }),
+    );
     await openCatalogueScreen(first);
     await expect.poll(() => firstSeen.fetched.seed).toBe(1);
     await first.waitForTimeout(1500);
@@ -72,11 +90,17 @@ test.describe('catalogue seeding', () => {
     expect(seen.fetched.seed).toBe(1);
   });
 
-  test('a seed that cannot be fetched leaves the catalogue loading, and the next start seeds', async ({ page }) => {
+  test('a seed that cannot be fetched leaves the catalogue loading, and the next start seeds', async ({
+    page,
+  }) => {
     const seen = watchCatalogue(page);
-    await page.route('**/assets/database.sql', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.route('**/assets/database.sql', (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
     await openCatalogueScreen(page);
-    await expect.poll(() => seen.errors.join('\n')).toContain('The catalogue seed cannot be fetched');
+    await expect
+      .poll(() => seen.errors.join('\n'))
+      .toContain('The catalogue seed cannot be fetched');
     await expect(catalogueState(page)).toHaveText('Catalogue loading');
     await page.unroute('**/assets/database.sql');
 

@@ -1,9 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-import { bundledSeed, bundledVersion, expectReady, openCatalogueScreen, watchCatalogue } from './catalogue-helpers';
+import {
+  bundledSeed,
+  bundledVersion,
+  expectReady,
+  openCatalogueScreen,
+  watchCatalogue,
+} from './catalogue-helpers';
 
 test.describe('catalogue update', () => {
-  test('a newer bundled catalogue replaces the stored one once complete, the stored one serving until then', async ({ page }) => {
+  test('a newer bundled catalogue replaces the stored one once complete, the stored one serving until then', async ({
+    page,
+  }) => {
     const seen = watchCatalogue(page);
     await openCatalogueScreen(page);
     await expectReady(page);
@@ -11,11 +19,16 @@ test.describe('catalogue update', () => {
 
     const stored = bundledVersion();
     const newer = stored + 1;
-    const newerSeed = bundledSeed().replace(`PRAGMA user_version = ${stored};`, `PRAGMA user_version = ${newer};`);
+    const newerSeed = bundledSeed().replace(
+      `PRAGMA user_version = ${stored};`,
+      `PRAGMA user_version = ${newer};`,
+    );
     expect(newerSeed).toContain(`PRAGMA user_version = ${newer};`);
     let releaseSeed!: () => void;
     const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
-    await page.route('**/assets/database.version.json', (route) => route.fulfill({ json: { version: newer } }));
+    await page.route('**/assets/database.version.json', (route) =>
+      route.fulfill({ json: { version: newer } }),
+    );
     await page.route('**/assets/database.sql', async (route) => {
       await seedHeld;
       await route.fulfill({ contentType: 'text/plain', body: newerSeed });
@@ -40,15 +53,22 @@ test.describe('catalogue update', () => {
     expect(seen.errors).toEqual([]);
   });
 
-  test('a newer catalogue that fails to import leaves the stored one serving and is tried again next start', async ({ page }) => {
+  test('a newer catalogue that fails to import leaves the stored one serving and is tried again next start', async ({
+    page,
+  }) => {
     const seen = watchCatalogue(page);
     await openCatalogueScreen(page);
     await expectReady(page);
 
     const newer = bundledVersion() + 1;
-    await page.route('**/assets/database.version.json', (route) => route.fulfill({ json: { version: newer } }));
+    await page.route('**/assets/database.version.json', (route) =>
+      route.fulfill({ json: { version: newer } }),
+    );
     await page.route('**/assets/database.sql', (route) =>
-      route.fulfill({ contentType: 'text/plain', body: `${bundledSeed()}\nINSERT INTO nosuchtable VALUES (1);\n` }),
+      route.fulfill({
+        contentType: 'text/plain',
+        body: `${bundledSeed()}\nINSERT INTO nosuchtable VALUES (1);\n`,
+      }),
     );
     await page.reload();
     await expectReady(page);

@@ -27,14 +27,16 @@ async function addImageMap(page: Page, width: number, height: number): Promise<v
   );
 }
 
-const resizeMap = (page: Page) => page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
+const resizeMap = (page: Page) =>
+  page.evaluate(() => (window as unknown as { resizeMap(): void }).resizeMap());
 
 const coords = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('area'), (a) => a.coords.split(',').map(Number)),
   );
 
-const scaled = (values: number[], fx: number, fy: number) => values.map((v, i) => v * (i % 2 ? fy : fx));
+const scaled = (values: number[], fx: number, fy: number) =>
+  values.map((v, i) => v * (i % 2 ? fy : fx));
 
 function expectNear(actual: number[][], expected: number[][]): void {
   expect(actual.length).toBe(expected.length);
@@ -84,9 +86,10 @@ test.describe('resizeMap', () => {
       img.style.height = '120px';
       location.hash = 'rescale';
     });
-    await expect
-      .poll(async () => (await coords(page))[1])
-      .toEqual(scaled(written.poly, 0.25, 0.5));
-    expectNear(await coords(page), [scaled(written.circle, 0.25, 0.5), scaled(written.poly, 0.25, 0.5)]);
+    await expect.poll(async () => (await coords(page))[1]).toEqual(scaled(written.poly, 0.25, 0.5));
+    expectNear(await coords(page), [
+      scaled(written.circle, 0.25, 0.5),
+      scaled(written.poly, 0.25, 0.5),
+    ]);
   });
 });

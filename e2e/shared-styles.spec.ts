@@ -41,14 +41,26 @@ test.describe('shared style rules', () => {
   test('every element names Segoe UI first, and the suggestion panel floats as a rounded white panel', async ({
     page,
   }) => {
-    const fonts = await page.evaluate(() =>
-      [...new Set(Array.from(document.querySelectorAll('body *'), (el) => getComputedStyle(el).fontFamily))],
-    );
+    const fonts = await page.evaluate(() => [
+      ...new Set(
+        Array.from(document.querySelectorAll('body *'), (el) => getComputedStyle(el).fontFamily),
+      ),
+    ]);
     for (const font of fonts) expect(font).toMatch(/^"Segoe UI"/);
     const popup = await page.locator('#popup').evaluate((el) => {
       const s = getComputedStyle(el);
-      return { position: s.position, background: s.backgroundColor, radius: s.borderRadius, minWidth: s.minWidth };
+      return {
+        position: s.position,
+        background: s.backgroundColor,
+        radius: s.borderRadius,
+        minWidth: s.minWidth,
+      };
     });
-    expect(popup).toEqual({ position: 'absolute', background: 'rgb(255, 255, 255)', radius: '5px', minWidth: '250px' });
+    expect(popup).toEqual({
+      position: 'absolute',
+      background: 'rgb(255, 255, 255)',
+      radius: '5px',
+      minWidth: '250px',
+    });
   });
 });

@@ -5,7 +5,9 @@ test.describe('very short viewports', () => {
     { height: 400, shown: false },
     { height: 401, shown: true },
   ]) {
-    test(`at ${height} px high the bottom bar is ${shown ? 'shown' : 'hidden'}`, async ({ page }) => {
+    test(`at ${height} px high the bottom bar is ${shown ? 'shown' : 'hidden'}`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width: 390, height });
       await page.goto('/home/gallery');
       await expect(page.getByRole('heading', { name: 'Gallery screen' })).toBeVisible();

@@ -25,7 +25,7 @@ export function chromiumPath() {
   const found = findChromium();
   if (!found) {
     throw new Error(
-      'Chromium not found. Install Debian\'s package (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      "Chromium not found. Install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH.",
     );
   }
   return found;

@@ -10,7 +10,9 @@ const initialTransferBudgetKb = 200;
 
 const workspacesWith = (script) =>
   pkg.workspaces.filter((ws) => {
-    const wsPkg = JSON.parse(readFileSync(new URL(`../${ws}/package.json`, import.meta.url), 'utf8'));
+    const wsPkg = JSON.parse(
+      readFileSync(new URL(`../${ws}/package.json`, import.meta.url), 'utf8'),
+    );
     return Boolean(wsPkg.scripts?.[script]);
   });
 
@@ -28,7 +30,9 @@ function run(command, args) {
     };
     child.stdout.on('data', echo(process.stdout));
     child.stderr.on('data', echo(process.stderr));
-    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }));
+    child.on('close', (code) =>
+      resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }),
+    );
   });
 }
 
@@ -37,10 +41,16 @@ function countTests(output, runner) {
   const lines =
     runner === 'vitest'
       ? output.split('\n').filter((l) => /^\s*Tests\s+\d/.test(l))
-      : output.split('\n').filter((l) => /^\s+\d+ (passed|failed|skipped|flaky|did not run)\b/.test(l));
+      : output
+          .split('\n')
+          .filter((l) => /^\s+\d+ (passed|failed|skipped|flaky|did not run)\b/.test(l));
   const sum = (word) =>
     lines.reduce((n, l) => n + Number(l.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0), 0);
-  return { passed: sum('passed'), failed: sum('failed') + sum('flaky'), skipped: sum('skipped') + sum('did not run') };
+  return {
+    passed: sum('passed'),
+    failed: sum('failed') + sum('flaky'),
+    skipped: sum('skipped') + sum('did not run'),
+  };
 }
 
 function ensureChromium() {
@@ -48,13 +58,14 @@ function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (isRoot && hasApt) {
-    console.log('Chromium is missing: installing Debian\'s chromium package.');
-    const apt = 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium';
+    console.log("Chromium is missing: installing Debian's chromium package.");
+    const apt =
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium';
     spawnSync('sh', ['-c', apt], { stdio: 'inherit' });
     if (findChromium()) return true;
   }
   console.error(
-    'The browser tests need Chromium. Install Debian\'s package (sudo apt-get install chromium) ' +
+    "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) " +
       'or set CHROMIUM_PATH to a Chromium binary.',
   );
   return false;
@@ -63,14 +74,34 @@ function ensureChromium() {
 const steps = [
   { name: 'type check: app', cmd: ['npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']] },
   { name: 'type check: unit tests', cmd: ['npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']] },
-  { name: 'type check: browser tests and scripts', cmd: ['npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']] },
-  ...workspacesWith('typecheck').map((ws) => ({ name: `type check: ${ws}`, cmd: ['npm', ['run', 'typecheck', '-w', ws]] })),
+  {
+    name: 'type check: browser tests and scripts',
+    cmd: ['npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
+  },
+  ...workspacesWith('typecheck').map((ws) => ({
+    name: `type check: ${ws}`,
+    cmd: ['npm', ['run', 'typecheck', '-w', ws]],
+  })),
   { name: 'lint', cmd: ['npx', ['ng', 'lint']] },
   { name: 'unit tests: app', cmd: ['npx', ['ng', 'test', '--watch=false']], runner: 'vitest' },
-  { name: 'unit tests: scripts', cmd: ['npx', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']], runner: 'vitest' },
-  ...workspacesWith('test').map((ws) => ({ name: `unit tests: ${ws}`, cmd: ['npm', ['test', '-w', ws]], runner: 'vitest' })),
+  {
+    name: 'unit tests: scripts',
+    cmd: ['npx', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
+    runner: 'vitest',
+  },
+  ...workspacesWith('test').map((ws) => ({
+    name: `unit tests: ${ws}`,
+    cmd: ['npm', ['test', '-w', ws]],
+    runner: 'vitest',
+  })),
   { name: 'production build', cmd: ['npx', ['ng', 'build']], build: true },
-  { name: 'browser tests', cmd: ['npx', ['playwright', 'test']], runner: 'playwright', needsBuild: true, needsChromium: true },
+  {
+    name: 'browser tests',
+    cmd: ['npx', ['playwright', 'test']],
+    runner: 'playwright',
+    needsBuild: true,
+    needsChromium: true,
+  },
 ];
 
 const results = [];
@@ -92,8 +123,12 @@ for (const step of steps) {
     if (code !== 0 && result.counts.failed === 0) result.note = `exit code ${code}`;
   }
   if (step.build && code === 0) {
-    const initial = output.match(/Initial total\s*\|\s*([\d.]+ [kM]?B)\s*\|\s*([\d.]+) (kB|MB|bytes)/);
-    const transferKb = initial ? Number(initial[2]) * ({ kB: 1, MB: 1000, bytes: 0.001 })[initial[3]] : NaN;
+    const initial = output.match(
+      /Initial total\s*\|\s*([\d.]+ [kM]?B)\s*\|\s*([\d.]+) (kB|MB|bytes)/,
+    );
+    const transferKb = initial
+      ? Number(initial[2]) * { kB: 1, MB: 1000, bytes: 0.001 }[initial[3]]
+      : NaN;
     result.note = `initial bundle ${initial?.[1]} raw, ${transferKb} kB transfer (budget ${initialTransferBudgetKb} kB)`;
     if (!(transferKb <= initialTransferBudgetKb)) result.ok = false;
     buildOk = result.ok;

@@ -33,7 +33,8 @@ function installProbe(interval: number): void {
   window.benchProbe = probe;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && !(args[0] in probe.marks)) probe.marks[args[0]] = performance.now();
+    if (typeof args[0] === 'string' && !(args[0] in probe.marks))
+      probe.marks[args[0]] = performance.now();
     log(...args);
   };
   let last = performance.now();
@@ -59,7 +60,12 @@ export class Device {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     // tsx names the functions it compiles with a helper that the page lacks.
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
@@ -81,21 +87,32 @@ export interface FirstStart {
 }
 
 async function mark(page: Page, text: string, timeout: number): Promise<number> {
-  const handle = await page.waitForFunction((t) => window.benchProbe?.marks[t], text, { timeout, polling: 20 });
+  const handle = await page.waitForFunction((t) => window.benchProbe?.marks[t], text, {
+    timeout,
+    polling: 20,
+  });
   return (await handle.jsonValue()) as number;
 }
 
 /** The app's first start on a fresh device: fetch and import of the seed. */
-export async function firstStart(device: Device, appUrl: string, timeout: number): Promise<FirstStart> {
+export async function firstStart(
+  device: Device,
+  appUrl: string,
+  timeout: number,
+): Promise<FirstStart> {
   const page = await device.context.newPage();
   await page.goto(appUrl + CATALOGUE_SCREEN);
   const seededAt = await mark(page, 'DATABASE SEEDED', timeout);
   const figures = await page.evaluate((end) => {
-    const seed = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/assets/database.sql'));
+    const seed = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/assets/database.sql'));
     if (!seed) throw new Error('the seed was not fetched');
     const during = (time: number) => time >= seed.startTime && time <= end;
     const late = window.benchProbe.late.filter(([time]) => during(time)).map(([, by]) => by);
-    const long = window.benchProbe.longTasks.filter(([start, duration]) => during(start + duration)).map(([, duration]) => duration);
+    const long = window.benchProbe.longTasks
+      .filter(([start, duration]) => during(start + duration))
+      .map(([, duration]) => duration);
     return { seedingMs: end - seed.startTime, stallMs: Math.max(0, ...late, ...long) };
   }, seededAt);
   await page.close();
@@ -118,13 +135,20 @@ export async function laterStarts(device: Device, appUrl: string, runs: number):
  * A start that finds a stored catalogue older than the bundled one: from the decision to update
  * to the switch, while the stored one serves.
  */
-export async function updateStart(device: Device, appUrl: string, newer: number, timeout: number): Promise<number> {
+export async function updateStart(
+  device: Device,
+  appUrl: string,
+  newer: number,
+  timeout: number,
+): Promise<number> {
   const page = await device.context.newPage();
   await page.goto(appUrl + CATALOGUE_SCREEN);
   const updated = await page.waitForFunction(
     (version) => {
       const marks = window.benchProbe?.marks ?? {};
-      const decided = Object.keys(marks).find((line) => line.startsWith('CATALOGUE UPDATE ') && line.endsWith(` -> ${version}`));
+      const decided = Object.keys(marks).find(
+        (line) => line.startsWith('CATALOGUE UPDATE ') && line.endsWith(` -> ${version}`),
+      );
       const done = marks[`CATALOGUE UPDATED ${version}`];
       return decided && done ? done - marks[decided] : 0;
     },
@@ -155,31 +179,43 @@ export async function queryRoundTrips(
 ): Promise<Record<string, Summary>> {
   for (const open of device.context.pages()) await open.close();
   const page = await device.context.newPage();
-  await page.route(`${appUrl}/bench-page`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+  await page.route(`${appUrl}/bench-page`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
   await page.goto(`${appUrl}/bench-page`);
   const samples = await page.evaluate(
     async ({ workerPath, specs, rounds }) => {
       const worker = new Worker(workerPath, { type: 'module' });
-      const waiting = new Map<number, (answer: { ok: boolean; result: unknown; error?: string }) => void>();
+      const waiting = new Map<
+        number,
+        (answer: { ok: boolean; result: unknown; error?: string }) => void
+      >();
       worker.onmessage = (event) => waiting.get(event.data.id)?.(event.data);
       let next = 1;
       const call = async (request: object) => {
         const id = next++;
-        const answer = await new Promise<{ ok: boolean; result: unknown; error?: string }>((resolve) => {
-          waiting.set(id, resolve);
-          worker.postMessage({ ...request, id });
-        });
+        const answer = await new Promise<{ ok: boolean; result: unknown; error?: string }>(
+          (resolve) => {
+            waiting.set(id, resolve);
+            worker.postMessage({ ...request, id });
+          },
+        );
         if (!answer.ok) throw new Error(answer.error);
         return answer.result;
       };
-      const opened = (await call({ op: 'open', name: 'data.db' })) as { persistent: boolean; detail: string };
-      if (!opened.persistent) throw new Error(`the stored catalogue is not reachable: ${opened.detail}`);
+      const opened = (await call({ op: 'open', name: 'data.db' })) as {
+        persistent: boolean;
+        detail: string;
+      };
+      if (!opened.persistent)
+        throw new Error(`the stored catalogue is not reachable: ${opened.detail}`);
       const times: Record<string, number[]> = {};
       // Warm every query up before timing any: until the engine's hot code is optimised
       // (wasm tiers up in the background), the first query timed would carry that cost.
       for (let round = 0; round < 2; round++) {
         for (const spec of specs) {
-          for (const param of spec.params) await call({ op: 'run', sql: spec.sql, params: [param] });
+          for (const param of spec.params)
+            await call({ op: 'run', sql: spec.sql, params: [param] });
         }
       }
       for (const spec of specs) {
@@ -198,5 +234,7 @@ export async function queryRoundTrips(
     { workerPath, specs, rounds },
   );
   await page.close();
-  return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, summarize(times)]));
+  return Object.fromEntries(
+    Object.entries(samples).map(([name, times]) => [name, summarize(times)]),
+  );
 }

@@ -9,12 +9,28 @@
  * as median and p95 beside the native figure and the ratio. Builds the app when it is not built.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BY_ACTIVE_SQL, SUGGESTION_SQL } from '../../src/app/services/database.queries';
-import { Device, firstStart, laterStarts, queryRoundTrips, type QuerySpec, updateStart } from './browser';
+import {
+  Device,
+  firstStart,
+  laterStarts,
+  queryRoundTrips,
+  type QuerySpec,
+  updateStart,
+} from './browser';
 import { NativeCatalogue } from './native';
 import { serveApp } from './static-server';
 import { summarize, type Summary } from './stats';
@@ -53,25 +69,48 @@ function row(figure: string, app: string, native: string, times: string, bar: st
 
 /** A copy of a catalogue stamped one issue newer, as an app update would bring it. */
 function newerIssue(dir: string): { dir: string; version: number } {
-  const version = Number(JSON.parse(readFileSync(join(dir, 'database.version.json'), 'utf8')).version) + 1;
-  const seed = readFileSync(join(dir, 'database.sql'), 'utf8').replace(/PRAGMA user_version = \d+;/, `PRAGMA user_version = ${version};`);
+  const version =
+    Number(JSON.parse(readFileSync(join(dir, 'database.version.json'), 'utf8')).version) + 1;
+  const seed = readFileSync(join(dir, 'database.sql'), 'utf8').replace(
+    /PRAGMA user_version = \d+;/,
+    `PRAGMA user_version = ${version};`,
+  );
   const newer = mkdtempSync(join(tmpdir(), 'kavrimed-bench-newer-'));
   writeFileSync(join(newer, 'database.sql'), seed);
   writeFileSync(join(newer, 'database.version.json'), JSON.stringify({ version }));
   return { dir: newer, version };
 }
 
-async function measure(catalogue: Catalogue, appUrl: string, workerPath: string, select: (dir: string) => void): Promise<string[]> {
+async function measure(
+  catalogue: Catalogue,
+  appUrl: string,
+  workerPath: string,
+  select: (dir: string) => void,
+): Promise<string[]> {
   select(catalogue.dir);
   const seedFile = join(catalogue.dir, 'database.sql');
   const native = new NativeCatalogue(seedFile);
   const nativeSeeding = native.seed(catalogue.seedingRuns);
   const nativeReopen = native.reopen(20);
-  const ingredients = native.spread('SELECT DISTINCT ActiveInTitle FROM activeingredients ORDER BY 1', targetsPerQuery);
-  const brands = native.spread('SELECT DISTINCT tradeName FROM medinfo ORDER BY 1', targetsPerQuery);
+  const ingredients = native.spread(
+    'SELECT DISTINCT ActiveInTitle FROM activeingredients ORDER BY 1',
+    targetsPerQuery,
+  );
+  const brands = native.spread(
+    'SELECT DISTINCT tradeName FROM medinfo ORDER BY 1',
+    targetsPerQuery,
+  );
   const specs: QuerySpec[] = [
-    { name: 'suggestion (ingredient, 3 letters)', sql: SUGGESTION_SQL.activeingredients, params: ingredients.map((v) => `${v.slice(0, 3).toLowerCase()}%`) },
-    { name: 'suggestion (brand, 3 letters)', sql: SUGGESTION_SQL.brandName, params: brands.map((v) => `${v.slice(0, 3).toLowerCase()}%`) },
+    {
+      name: 'suggestion (ingredient, 3 letters)',
+      sql: SUGGESTION_SQL.activeingredients,
+      params: ingredients.map((v) => `${v.slice(0, 3).toLowerCase()}%`),
+    },
+    {
+      name: 'suggestion (brand, 3 letters)',
+      sql: SUGGESTION_SQL.brandName,
+      params: brands.map((v) => `${v.slice(0, 3).toLowerCase()}%`),
+    },
     { name: 'result table by ingredient', sql: BY_ACTIVE_SQL, params: ingredients },
   ];
   const nativeQueries = specs.map((spec) => native.query(spec.sql, spec.params, queryRounds));
@@ -103,11 +142,31 @@ async function measure(catalogue: Catalogue, appUrl: string, workerPath: string,
   return [
     `${catalogue.name}: seed ${size} MB; seeding runs ${catalogue.seedingRuns}, later starts 15, queries ${targetsPerQuery} targets x ${queryRounds} rounds`,
     row('figure', 'app in Chromium', 'native (better-sqlite3)', 'ratio', 'bar'),
-    row('seeding: fetch + import', cell(seedingSummary), cell(nativeSeeding), ratio(seedingSummary, nativeSeeding), '<= 3x native'),
-    row('longest main-thread stall seeding', `${ms(stallSummary.median)} ms (max ${ms(Math.max(...stalls))})`, '-', '', '<= 16 ms'),
+    row(
+      'seeding: fetch + import',
+      cell(seedingSummary),
+      cell(nativeSeeding),
+      ratio(seedingSummary, nativeSeeding),
+      '<= 3x native',
+    ),
+    row(
+      'longest main-thread stall seeding',
+      `${ms(stallSummary.median)} ms (max ${ms(Math.max(...stalls))})`,
+      '-',
+      '',
+      '<= 16 ms',
+    ),
     row('later start: load to ready', cell(later), `${cell(nativeReopen)} reopen`, '', '<= 250 ms'),
     row('update to a newer issue (background)', `${ms(updateMs)} ms (1 run)`, '-', '', '-'),
-    ...specs.map((spec, i) => row(spec.name, cell(queries[spec.name]), cell(nativeQueries[i]), ratio(queries[spec.name], nativeQueries[i]), queryBar)),
+    ...specs.map((spec, i) =>
+      row(
+        spec.name,
+        cell(queries[spec.name]),
+        cell(nativeQueries[i]),
+        ratio(queries[spec.name], nativeQueries[i]),
+        queryBar,
+      ),
+    ),
   ];
 }
 
@@ -116,7 +175,17 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
   const scaledDir = join(scratch, 'scale-10');
   mkdirSync(scaledDir);
-  sh('npm', ['run', '--silent', 'catalogue', '--', 'sample', '--scale', '10', '--out', join(scaledDir, 'database.sql')]);
+  sh('npm', [
+    'run',
+    '--silent',
+    'catalogue',
+    '--',
+    'sample',
+    '--scale',
+    '10',
+    '--out',
+    join(scaledDir, 'database.sql'),
+  ]);
   let seedDir = join(root, 'src/assets');
   const server = await serveApp(appDir, () => seedDir);
   const catalogues: Catalogue[] = [

@@ -25,7 +25,9 @@ export interface AppServer {
 
 export async function serveApp(appDir: string, seedDir: () => string): Promise<AppServer> {
   const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname));
+    const path = normalize(
+      decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname),
+    );
     const seedFile = path.match(/^\/assets\/(database\.sql|database\.version\.json)$/)?.[1];
     let file = seedFile ? join(seedDir(), seedFile) : join(appDir, path);
     if (!existsSync(file) || statSync(file).isDirectory()) {

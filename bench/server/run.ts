@@ -57,16 +57,38 @@ const reportRequests = (ids: string[]) => {
     n += 1;
     const userid = ids[n % ids.length];
     const value = lookupValues[n % lookupValues.length];
-    const query = (field: string) => `userid=${encodeURIComponent(userid)}&${field}=${encodeURIComponent(value)}`;
+    const query = (field: string) =>
+      `userid=${encodeURIComponent(userid)}&${field}=${encodeURIComponent(value)}`;
     switch (n % 4) {
       case 0:
-        return { ...request, method: 'POST' as const, path: '/external/kavrisearchbrand.php?', headers: formHeaders(), body: query('brandid') };
+        return {
+          ...request,
+          method: 'POST' as const,
+          path: '/external/kavrisearchbrand.php?',
+          headers: formHeaders(),
+          body: query('brandid'),
+        };
       case 1:
-        return { ...request, method: 'GET' as const, path: `/external/kavrisearchmenu.php?${query('manufacturer')}`, body: undefined };
+        return {
+          ...request,
+          method: 'GET' as const,
+          path: `/external/kavrisearchmenu.php?${query('manufacturer')}`,
+          body: undefined,
+        };
       case 2:
-        return { ...request, method: 'GET' as const, path: `/external/kavrisearchther.php?${query('ther')}`, body: undefined };
+        return {
+          ...request,
+          method: 'GET' as const,
+          path: `/external/kavrisearchther.php?${query('ther')}`,
+          body: undefined,
+        };
       default:
-        return { ...request, method: 'GET' as const, path: `/external/kavrisearchactive.php?${query('active')}`, body: undefined };
+        return {
+          ...request,
+          method: 'GET' as const,
+          path: `/external/kavrisearchactive.php?${query('active')}`,
+          body: undefined,
+        };
     }
   };
 };
@@ -97,7 +119,9 @@ async function register(address: string, index: number): Promise<{ id: string; e
     description: 'Bench Pharmacy',
     password,
   });
-  const answer = (await (await fetch(`${address}/external/kavri.php`, { method: 'POST', headers: formHeaders(), body })).json()) as {
+  const answer = (await (
+    await fetch(`${address}/external/kavri.php`, { method: 'POST', headers: formHeaders(), body })
+  ).json()) as {
     status: number;
     id: string;
   };
@@ -125,7 +149,9 @@ async function measure(target: Target): Promise<Figures> {
     RATE_REGISTER_CLIENT: unlimited,
   });
   try {
-    const accounts = await Promise.all(Array.from({ length: accountCount }, (_, i) => register(server.address, i)));
+    const accounts = await Promise.all(
+      Array.from({ length: accountCount }, (_, i) => register(server.address, i)),
+    );
 
     const reports = await load({
       url: server.address,
@@ -146,7 +172,13 @@ async function measure(target: Target): Promise<Figures> {
           headers: formHeaders(),
           setupRequest: (request) => {
             n += 1;
-            return { ...request, body: new URLSearchParams({ email: accounts[n % accounts.length].email, password }).toString() };
+            return {
+              ...request,
+              body: new URLSearchParams({
+                email: accounts[n % accounts.length].email,
+                password,
+              }).toString(),
+            };
           },
         },
       ],
@@ -211,7 +243,10 @@ async function main(): Promise<void> {
   const targets: Target[] = [sqliteTarget()];
   const postgres = await postgresTarget();
   if (postgres) targets.push(postgres);
-  else console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL, and no PostgreSQL binaries)');
+  else
+    console.log(
+      'PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL, and no PostgreSQL binaries)',
+    );
 
   const results: Figures[] = [];
   for (const target of targets) {
@@ -228,7 +263,9 @@ async function main(): Promise<void> {
     `reports: ${reportRequestCount} requests on ${reportConnections} connections; ` +
       `logins: ${loginRequestCount} requests on ${loginConnections} connections (argon2id, 19 MiB, t=2); each run cut off after ${runCapSeconds} s\n`,
   );
-  console.log('database                        reports/s  answered ok  stored  stored = ok  login p50 ms  login p99 ms  logins/s');
+  console.log(
+    'database                        reports/s  answered ok  stored  stored = ok  login p50 ms  login p99 ms  logins/s',
+  );
   for (const r of results) {
     console.log(
       `${r.name.padEnd(30)}  ${fixed(r.reportsPerSecond, 0).padStart(9)}  ${String(r.answered).padStart(11)}  ${String(r.stored).padStart(6)}  ` +

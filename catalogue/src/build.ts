@@ -4,7 +4,11 @@ import { InputError } from './input-error.ts';
 import { parseProductsCsv } from './product-csv.ts';
 
 /** Reads a product table and writes the seed file and its version sidecar. */
-export async function buildCatalogue(input: string, out: string, version: number): Promise<VersionStamp> {
+export async function buildCatalogue(
+  input: string,
+  out: string,
+  version: number,
+): Promise<VersionStamp> {
   const products = parseProductsCsv(await readText(input), input);
   return writeCatalogue(products, out, version);
 }

@@ -12,13 +12,23 @@ export interface VersionStamp {
 
 /** `database.sql` → `database.version.json`; a name without `.sql` gets the suffix appended. */
 export function versionFileFor(seedPath: string): string {
-  return seedPath.endsWith('.sql') ? `${seedPath.slice(0, -'.sql'.length)}.version.json` : `${seedPath}.version.json`;
+  return seedPath.endsWith('.sql')
+    ? `${seedPath.slice(0, -'.sql'.length)}.version.json`
+    : `${seedPath}.version.json`;
 }
 
 /** Writes the seed file, then its version sidecar, each atomically. */
-export async function writeCatalogue(products: readonly Product[], seedPath: string, version: number): Promise<VersionStamp> {
+export async function writeCatalogue(
+  products: readonly Product[],
+  seedPath: string,
+  version: number,
+): Promise<VersionStamp> {
   const sql = seedSql(products, version);
-  const stamp: VersionStamp = { version, entries: products.length, bytes: Buffer.byteLength(sql, 'utf8') };
+  const stamp: VersionStamp = {
+    version,
+    entries: products.length,
+    bytes: Buffer.byteLength(sql, 'utf8'),
+  };
   await writeFileAtomic(seedPath, sql);
   await writeFileAtomic(versionFileFor(seedPath), JSON.stringify(stamp, null, 2) + '\n');
   return stamp;

@@ -50,7 +50,8 @@ async function run(args: string[]): Promise<VersionStamp | undefined> {
   switch (command) {
     case 'build':
       if (rest.length !== 1) throw new UsageError('build takes exactly one input file');
-      if (values.scale !== undefined || values.csv !== undefined) throw new UsageError('--scale and --csv belong to sample');
+      if (values.scale !== undefined || values.csv !== undefined)
+        throw new UsageError('--scale and --csv belong to sample');
       return buildCatalogue(fromUser(rest[0]), out, version ?? 1);
     case 'sample':
       if (rest.length !== 0) throw new UsageError('sample takes no input file');
@@ -60,7 +61,9 @@ async function run(args: string[]): Promise<VersionStamp | undefined> {
         csvOut: values.csv === undefined ? undefined : fromUser(values.csv),
       });
     default:
-      throw new UsageError(command === undefined ? 'a command is required' : `unknown command "${command}"`);
+      throw new UsageError(
+        command === undefined ? 'a command is required' : `unknown command "${command}"`,
+      );
   }
 }
 
@@ -68,9 +71,17 @@ try {
   const started = performance.now();
   const stamp = await run(process.argv.slice(2));
   const seconds = ((performance.now() - started) / 1000).toFixed(2);
-  if (stamp) console.log(`catalogue version ${stamp.version}: ${stamp.entries} entries, ${stamp.bytes} bytes, in ${seconds} s`);
+  if (stamp)
+    console.log(
+      `catalogue version ${stamp.version}: ${stamp.entries} entries, ${stamp.bytes} bytes, in ${seconds} s`,
+    );
 } catch (error) {
-  if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+  if (
+    error instanceof UsageError ||
+    (error instanceof TypeError &&
+      'code' in error &&
+      String(error.code).startsWith('ERR_PARSE_ARGS'))
+  ) {
     console.error(`catalogue: ${error.message}\n`);
     console.error(USAGE);
     process.exitCode = 2;

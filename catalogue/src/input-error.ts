@@ -8,7 +8,9 @@ export interface InputIssue {
 
 export function formatIssue(issue: InputIssue): string {
   const place = issue.line === undefined ? issue.file : `${issue.file}:${issue.line}`;
-  return issue.field === undefined ? `${place}: ${issue.message}` : `${place}: ${issue.field}: ${issue.message}`;
+  return issue.field === undefined
+    ? `${place}: ${issue.message}`
+    : `${place}: ${issue.field}: ${issue.message}`;
 }
 
 /** Thrown when an input cannot be turned into a catalogue; carries every fault found. */

@@ -4,7 +4,8 @@ import { InputError } from './input-error.ts';
 import { formatProductsCsv, parseProductsCsv } from './product-csv.ts';
 import type { Product } from './product.ts';
 
-const HEADER = 'id,trade_name,manufacturer,active_ingredients,therapeutic_groups,dosage_forms,details';
+const HEADER =
+  'id,trade_name,manufacturer,active_ingredients,therapeutic_groups,dosage_forms,details';
 const fixture = readFileSync(new URL('../test/fixtures/products.csv', import.meta.url), 'utf8');
 
 function issuesOf(text: string): string[] {
@@ -28,7 +29,10 @@ describe('parseProductsCsv', () => {
     });
     expect(second.manufacturer).toBe("O'Kerran Labs");
     expect(second.therapeuticGroups).toEqual([]);
-    expect(third).toMatchObject({ tradeName: 'Kelamin 5/25 (Forte)', activeIngredients: ['PARACETAMOL ', 'Caffeine'] });
+    expect(third).toMatchObject({
+      tradeName: 'Kelamin 5/25 (Forte)',
+      activeIngredients: ['PARACETAMOL ', 'Caffeine'],
+    });
     expect(third.dosageForms).toEqual([]);
   });
 
@@ -40,14 +44,24 @@ describe('parseProductsCsv', () => {
     ]);
     // Split at the first colon only.
     expect(second.details[0]).toEqual({ id: 7, title: 'Note', description: 'time: 10:00' });
-    expect(first.dosageForms).toEqual([{ id: 3, description: 'Film-coated tablet 500 mg, box of 20' }]);
+    expect(first.dosageForms).toEqual([
+      { id: 3, description: 'Film-coated tablet 500 mg, box of 20' },
+    ]);
     expect(first.details.map((d) => d.id)).toEqual([8, 9]);
   });
 
   it('accepts a byte-order mark, CRLF line ends and columns in any order', () => {
     const text = '\ufeffmanufacturer,id,trade_name\r\nAcme Labs,5,Zorin\r\n';
     expect(parseProductsCsv(text, 'in.csv')).toEqual([
-      { id: 5, tradeName: 'Zorin', manufacturer: 'Acme Labs', activeIngredients: [], therapeuticGroups: [], dosageForms: [], details: [] },
+      {
+        id: 5,
+        tradeName: 'Zorin',
+        manufacturer: 'Acme Labs',
+        activeIngredients: [],
+        therapeuticGroups: [],
+        dosageForms: [],
+        details: [],
+      },
     ]);
   });
 
@@ -69,22 +83,82 @@ describe('parseProductsCsv', () => {
   const long = 'X'.repeat(65);
   it.each([
     ['a missing trade name', `${HEADER}\n1,,Acme,,,,`, 'in.csv:2: trade_name: missing trade name'],
-    ['a blank trade name', `${HEADER}\n1,"  ",Acme,,,,`, 'in.csv:2: trade_name: missing trade name'],
-    ['a missing manufacturer', `${HEADER}\n1,Zorin,,,,,`, 'in.csv:2: manufacturer: missing manufacturer'],
-    ['an ingredient over 64 characters', `${HEADER}\n1,Zorin,Acme,OK|${long},,,`, `in.csv:2: active_ingredients: ingredient "${long}" is 65 characters long (at most 64)`],
-    ['a duplicate id', `${HEADER}\n7,A,Acme,,,,\n8,B,Acme,,,,\n7,C,Acme,,,,`, 'in.csv:4: id: duplicate id 7 (first used on line 2)'],
-    ['a non-numeric id', `${HEADER}\n1x,Zorin,Acme,,,,`, 'in.csv:2: id: id "1x" is not a positive whole number'],
-    ['a zero id', `${HEADER}\n0,Zorin,Acme,,,,`, 'in.csv:2: id: id "0" is not a positive whole number'],
+    [
+      'a blank trade name',
+      `${HEADER}\n1,"  ",Acme,,,,`,
+      'in.csv:2: trade_name: missing trade name',
+    ],
+    [
+      'a missing manufacturer',
+      `${HEADER}\n1,Zorin,,,,,`,
+      'in.csv:2: manufacturer: missing manufacturer',
+    ],
+    [
+      'an ingredient over 64 characters',
+      `${HEADER}\n1,Zorin,Acme,OK|${long},,,`,
+      `in.csv:2: active_ingredients: ingredient "${long}" is 65 characters long (at most 64)`,
+    ],
+    [
+      'a duplicate id',
+      `${HEADER}\n7,A,Acme,,,,\n8,B,Acme,,,,\n7,C,Acme,,,,`,
+      'in.csv:4: id: duplicate id 7 (first used on line 2)',
+    ],
+    [
+      'a non-numeric id',
+      `${HEADER}\n1x,Zorin,Acme,,,,`,
+      'in.csv:2: id: id "1x" is not a positive whole number',
+    ],
+    [
+      'a zero id',
+      `${HEADER}\n0,Zorin,Acme,,,,`,
+      'in.csv:2: id: id "0" is not a positive whole number',
+    ],
     ['a missing id', `${HEADER}\n,Zorin,Acme,,,,`, 'in.csv:2: id: missing id'],
-    ['a row with too few fields', `${HEADER}\n1,Zorin,Acme`, 'in.csv:2: malformed row: 3 fields where the header has 7'],
-    ['an unclosed quote', `${HEADER}\n1,"Zorin,Acme,,,,\n`, 'in.csv:2: malformed CSV: Quote Not Closed'],
-    ['an empty list value', `${HEADER}\n1,Zorin,Acme,A||B,,,`, 'in.csv:2: active_ingredients: value 2 is empty'],
-    ['a detail line without a title', `${HEADER}\n1,Zorin,Acme,,,,no colon here`, 'in.csv:2: details: detail line 1 is not of the form "title: description"'],
-    ['order keys on some lines only', `${HEADER}\n1,Zorin,Acme,,,[1] Tablet|Capsule,`, 'in.csv:2: dosage_forms: either every line of an entry starts with an order key'],
-    ['two lines with one order key', `${HEADER}\n1,Zorin,Acme,,,[1] Tablet|[1] Capsule,`, 'in.csv:2: dosage_forms: two lines of the entry have the same order key'],
-    ['a line break inside a field', `${HEADER}\n1,"Zo\nrin",Acme,,,,`, 'in.csv:2: trade_name: contains a control character'],
-    ['an unknown column', 'id,trade_name,manufacturer,strength\n1,Zorin,Acme,5', 'in.csv:1: strength: unknown column'],
-    ['a missing required column', 'id,trade_name\n1,Zorin', 'in.csv:1: manufacturer: required column is missing from the header'],
+    [
+      'a row with too few fields',
+      `${HEADER}\n1,Zorin,Acme`,
+      'in.csv:2: malformed row: 3 fields where the header has 7',
+    ],
+    [
+      'an unclosed quote',
+      `${HEADER}\n1,"Zorin,Acme,,,,\n`,
+      'in.csv:2: malformed CSV: Quote Not Closed',
+    ],
+    [
+      'an empty list value',
+      `${HEADER}\n1,Zorin,Acme,A||B,,,`,
+      'in.csv:2: active_ingredients: value 2 is empty',
+    ],
+    [
+      'a detail line without a title',
+      `${HEADER}\n1,Zorin,Acme,,,,no colon here`,
+      'in.csv:2: details: detail line 1 is not of the form "title: description"',
+    ],
+    [
+      'order keys on some lines only',
+      `${HEADER}\n1,Zorin,Acme,,,[1] Tablet|Capsule,`,
+      'in.csv:2: dosage_forms: either every line of an entry starts with an order key',
+    ],
+    [
+      'two lines with one order key',
+      `${HEADER}\n1,Zorin,Acme,,,[1] Tablet|[1] Capsule,`,
+      'in.csv:2: dosage_forms: two lines of the entry have the same order key',
+    ],
+    [
+      'a line break inside a field',
+      `${HEADER}\n1,"Zo\nrin",Acme,,,,`,
+      'in.csv:2: trade_name: contains a control character',
+    ],
+    [
+      'an unknown column',
+      'id,trade_name,manufacturer,strength\n1,Zorin,Acme,5',
+      'in.csv:1: strength: unknown column',
+    ],
+    [
+      'a missing required column',
+      'id,trade_name\n1,Zorin',
+      'in.csv:1: manufacturer: required column is missing from the header',
+    ],
     ['an empty file', '', 'in.csv: the file is empty: a header row is expected'],
   ])('rejects %s with file, line and field', (_, text, expected) => {
     expect(issuesOf(text)[0]).toContain(expected);
@@ -92,7 +166,10 @@ describe('parseProductsCsv', () => {
 
   it('reports every faulty row, each on its own line', () => {
     const issues = issuesOf(`${HEADER}\n1,,Acme,,,,\n2,Fine,Acme,,,,\nx,Zorin,Acme,,,,`);
-    expect(issues).toEqual(['in.csv:2: trade_name: missing trade name', 'in.csv:4: id: id "x" is not a positive whole number']);
+    expect(issues).toEqual([
+      'in.csv:2: trade_name: missing trade name',
+      'in.csv:4: id: id "x" is not a positive whole number',
+    ]);
   });
 
   it('places a fault after a multi-line record on its own line', () => {

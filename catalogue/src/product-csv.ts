@@ -46,15 +46,22 @@ export function parseProductsCsv(text: string, file: string): Product[] {
   };
 
   const header = records.shift();
-  if (!header) throw new InputError([{ file, message: 'the file is empty: a header row is expected' }]);
-  const columns = readHeader(header.record, (field, message) => report(header.line, field, message));
+  if (!header)
+    throw new InputError([{ file, message: 'the file is empty: a header row is expected' }]);
+  const columns = readHeader(header.record, (field, message) =>
+    report(header.line, field, message),
+  );
   if (issues.length > 0) throw new InputError(issues);
 
   const rows: ParsedRow[] = [];
   const firstLineOfId = new Map<number, number>();
   for (const { record, line } of records) {
     if (record.length !== columns.length) {
-      report(line, undefined, `malformed row: ${record.length} fields where the header has ${columns.length}`);
+      report(
+        line,
+        undefined,
+        `malformed row: ${record.length} fields where the header has ${columns.length}`,
+      );
       continue;
     }
     const cell = (column: Column) => {
@@ -64,7 +71,8 @@ export function parseProductsCsv(text: string, file: string): Product[] {
     const row = readRow(cell, line, report);
     if (!row) continue;
     const first = firstLineOfId.get(row.product.id);
-    if (first !== undefined) report(line, 'id', `duplicate id ${row.product.id} (first used on line ${first})`);
+    if (first !== undefined)
+      report(line, 'id', `duplicate id ${row.product.id} (first used on line ${first})`);
     else firstLineOfId.set(row.product.id, line);
     rows.push(row);
   }
@@ -109,13 +117,18 @@ function readRecords(text: string, file: string): { record: string[]; line: numb
     }));
   } catch (error) {
     if (error instanceof CsvError) {
-      throw new InputError([{ file, line: Number(error.lines), message: `malformed CSV: ${error.message}` }]);
+      throw new InputError([
+        { file, line: Number(error.lines), message: `malformed CSV: ${error.message}` },
+      ]);
     }
     throw error;
   }
 }
 
-function readHeader(names: string[], report: (field: string | undefined, message: string) => void): Column[] {
+function readHeader(
+  names: string[],
+  report: (field: string | undefined, message: string) => void,
+): Column[] {
   const columns: Column[] = [];
   for (const raw of names) {
     const name = raw.trim();
@@ -143,7 +156,8 @@ function readRow(
     report(line, field, message);
   };
   for (const column of PRODUCT_COLUMNS) {
-    if (CONTROL_CHARACTER.test(cell(column))) fail(column, 'contains a control character (line break, tab or similar)');
+    if (CONTROL_CHARACTER.test(cell(column)))
+      fail(column, 'contains a control character (line break, tab or similar)');
   }
   if (!ok) return undefined;
 
@@ -173,11 +187,16 @@ function readRow(
   for (const name of activeIngredients) {
     const length = [...name].length;
     if (length > MAX_INGREDIENT_LENGTH) {
-      fail('active_ingredients', `ingredient "${name}" is ${length} characters long (at most ${MAX_INGREDIENT_LENGTH})`);
+      fail(
+        'active_ingredients',
+        `ingredient "${name}" is ${length} characters long (at most ${MAX_INGREDIENT_LENGTH})`,
+      );
     }
   }
   const therapeuticGroups = list('therapeutic_groups');
-  const forms = orderedLines(list('dosage_forms'), 'dosage_forms', fail, (text) => ({ description: text }));
+  const forms = orderedLines(list('dosage_forms'), 'dosage_forms', fail, (text) => ({
+    description: text,
+  }));
   const details = orderedLines(list('details'), 'details', fail, (text, i) => {
     const colon = text.indexOf(':');
     const title = colon < 0 ? '' : text.slice(0, colon);
@@ -189,7 +208,12 @@ function readRow(
   });
 
   if (!ok) return undefined;
-  return { line, product: { id, tradeName, manufacturer, activeIngredients, therapeuticGroups }, forms, details };
+  return {
+    line,
+    product: { id, tradeName, manufacturer, activeIngredients, therapeuticGroups },
+    forms,
+    details,
+  };
 }
 
 function orderedLines<T>(
@@ -208,7 +232,8 @@ function orderedLines<T>(
     fail(field, 'either every line of an entry starts with an order key "[N]" or none does');
   }
   const keys = lines.map((l) => l.key).filter((k) => k !== undefined);
-  if (new Set(keys).size < keys.length) fail(field, 'two lines of the entry have the same order key');
+  if (new Set(keys).size < keys.length)
+    fail(field, 'two lines of the entry have the same order key');
   return lines;
 }
 

@@ -11,9 +11,16 @@ const ATC_FILE = new URL('../data/atc-classification.csv', import.meta.url);
  * Generates the sample catalogue as a product table and builds it like any other input,
  * optionally keeping the table itself in `csvOut`.
  */
-export async function writeSample(out: string, options: { scale?: number; version?: number; csvOut?: string } = {}): Promise<VersionStamp> {
+export async function writeSample(
+  out: string,
+  options: { scale?: number; version?: number; csvOut?: string } = {},
+): Promise<VersionStamp> {
   const atc = new AtcClassification(await readFile(ATC_FILE, 'utf8'));
   const csv = formatProductsCsv(sampleProducts(atc, options.scale ?? 1));
   if (options.csvOut !== undefined) await writeFileAtomic(options.csvOut, csv);
-  return writeCatalogue(parseProductsCsv(csv, 'sample catalogue'), out, options.version ?? SAMPLE_VERSION);
+  return writeCatalogue(
+    parseProductsCsv(csv, 'sample catalogue'),
+    out,
+    options.version ?? SAMPLE_VERSION,
+  );
 }

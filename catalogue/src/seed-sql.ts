@@ -45,7 +45,8 @@ const TABLES: readonly Table[] = [
       ['title', 'varchar(255) NOT NULL'],
       ['description', 'text NOT NULL'],
     ],
-    rows: (products) => products.flatMap((p) => p.details.map((d) => [d.id, p.id, d.title, d.description])),
+    rows: (products) =>
+      products.flatMap((p) => p.details.map((d) => [d.id, p.id, d.title, d.description])),
   },
   {
     name: 'forms',
@@ -54,7 +55,8 @@ const TABLES: readonly Table[] = [
       ['medid', 'int(11) NOT NULL'],
       ['description', 'varchar(255) NOT NULL'],
     ],
-    rows: (products) => products.flatMap((p) => p.dosageForms.map((f) => [f.id, p.id, f.description])),
+    rows: (products) =>
+      products.flatMap((p) => p.dosageForms.map((f) => [f.id, p.id, f.description])),
   },
 ];
 
@@ -91,11 +93,20 @@ export function sqlLiteral(value: Value): string {
  * It holds no transaction of its own: the importer runs it inside one.
  */
 export function seedSql(products: readonly Product[], version: number): string {
-  if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`version ${version} is not a positive whole number`);
-  const out: string[] = [`-- KavriMed drug catalogue, version ${version}: ${products.length} entries`, ''];
+  if (!Number.isSafeInteger(version) || version < 1)
+    throw new RangeError(`version ${version} is not a positive whole number`);
+  const out: string[] = [
+    `-- KavriMed drug catalogue, version ${version}: ${products.length} entries`,
+    '',
+  ];
   for (const table of TABLES) {
     const columns = table.columns.map(([name, type]) => `  ${name} ${type}`).join(',\n');
-    out.push(`-- Table structure for table ${table.name}`, '', `CREATE TABLE if not exists ${table.name} (\n${columns}\n);`, '');
+    out.push(
+      `-- Table structure for table ${table.name}`,
+      '',
+      `CREATE TABLE if not exists ${table.name} (\n${columns}\n);`,
+      '',
+    );
     out.push(`-- Dumping data for table ${table.name}`, '');
     const head = `INSERT or IGNORE INTO ${table.name} (${table.columns.map(([name]) => name).join(', ')}) VALUES`;
     let batch: string[] = [];

@@ -15,7 +15,8 @@ export function encodeGif(frames: Rgba[], delayMs: number): Buffer {
     const out = new Uint8Array(data.length);
     for (let i = 0; i < data.length; i += 4) {
       const alpha = data[i + 3] / 255;
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(data[i + c] * alpha + MATTE[c] * (1 - alpha));
+      for (let c = 0; c < 3; c++)
+        out[i + c] = Math.round(data[i + c] * alpha + MATTE[c] * (1 - alpha));
       out[i + 3] = 255;
     }
     return out;

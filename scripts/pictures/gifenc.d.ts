@@ -1,6 +1,10 @@
 declare module 'gifenc' {
   export type Palette = number[][];
-  export function quantize(rgba: Uint8Array, maxColors: number, options?: Record<string, unknown>): Palette;
+  export function quantize(
+    rgba: Uint8Array,
+    maxColors: number,
+    options?: Record<string, unknown>,
+  ): Palette;
   export function applyPalette(rgba: Uint8Array, palette: Palette, format?: string): Uint8Array;
   export interface FrameOptions {
     palette?: Palette;

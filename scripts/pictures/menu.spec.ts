@@ -10,7 +10,12 @@ const PRIMARY_SHADE = [18, 131, 108];
 
 /** The home menu's image map, coordinates as the screen writes them, and the colour of each button's face. */
 const AREAS = [
-  { name: 'gallery', shape: 'poly', coords: '223,596,335,778,675,779,786,596,674,414,334,412', colour: PRIMARY_SHADE },
+  {
+    name: 'gallery',
+    shape: 'poly',
+    coords: '223,596,335,778,675,779,786,596,674,414,334,412',
+    colour: PRIMARY_SHADE,
+  },
   { name: 'manufacturer', shape: 'circle', coords: '142,1034,133', colour: PRIMARY },
   { name: 'therapeutic', shape: 'circle', coords: '849,1034,136', colour: PRIMARY },
   { name: 'active ingredient', shape: 'circle', coords: '849,145,134', colour: PRIMARY },
@@ -22,8 +27,18 @@ const AREAS = [
   const centre =
     area.shape === 'circle'
       ? [n[0], n[1]]
-      : [xs.reduce((a, b) => a + b) / xs.length, ys.reduce((a, b) => a + b) / ys.length].map(Math.round);
-  return { ...area, n, centre, right: Math.max(...xs), bottom: Math.max(...ys), left: Math.min(...xs), top: Math.min(...ys) };
+      : [xs.reduce((a, b) => a + b) / xs.length, ys.reduce((a, b) => a + b) / ys.length].map(
+          Math.round,
+        );
+  return {
+    ...area,
+    n,
+    centre,
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+  };
 });
 
 type Area = (typeof AREAS)[number];
@@ -41,7 +56,9 @@ function contains(area: Area, x: number, y: number): boolean {
 
 describe('home menu picture', () => {
   let menu: Rgba;
-  const pixel = (x: number, y: number) => [...menu.data.subarray((y * menu.width + x) * 4, (y * menu.width + x) * 4 + 4)];
+  const pixel = (x: number, y: number) => [
+    ...menu.data.subarray((y * menu.width + x) * 4, (y * menu.width + x) * 4 + 4),
+  ];
 
   beforeAll(async () => {
     menu = await decode(await readFile(MENU));

@@ -14,35 +14,48 @@ const find = (output: string) => PICTURES.find((p) => p.output === output)!;
 const BUDGET: Record<Picture['format'], number> = { png: 400_000, jpeg: 80_000, gif: 150_000 };
 
 describe('generated pictures', () => {
-  it.each(PICTURES)('$output is what its source renders, as a $format $width px wide', async (picture) => {
-    const file = await committed(picture);
-    const meta = await sharp(file, { animated: true }).metadata();
-    expect(meta.format).toBe(picture.format);
-    expect(meta.width).toBe(picture.width);
-    expect(file.length).toBeLessThanOrEqual(BUDGET[picture.format]);
+  it.each(PICTURES)(
+    '$output is what its source renders, as a $format $width px wide',
+    async (picture) => {
+      const file = await committed(picture);
+      const meta = await sharp(file, { animated: true }).metadata();
+      expect(meta.format).toBe(picture.format);
+      expect(meta.width).toBe(picture.width);
+      expect(file.length).toBeLessThanOrEqual(BUDGET[picture.format]);
 
-    const [fresh, kept] = await Promise.all([decode(await renderPicture(picture)), decode(file)]);
-    expect([fresh.width, fresh.height]).toEqual([kept.width, kept.height]);
-    // JPEG decoders may round differently; lossless formats must match exactly.
-    const tolerance = picture.format === 'jpeg' ? 2 : 0;
-    let worst = 0;
-    for (let i = 0; i < kept.data.length; i++) worst = Math.max(worst, Math.abs(kept.data[i] - fresh.data[i]));
-    expect(worst, 'run npm run pictures after changing a source').toBeLessThanOrEqual(tolerance);
-  });
+      const [fresh, kept] = await Promise.all([decode(await renderPicture(picture)), decode(file)]);
+      expect([fresh.width, fresh.height]).toEqual([kept.width, kept.height]);
+      // JPEG decoders may round differently; lossless formats must match exactly.
+      const tolerance = picture.format === 'jpeg' ? 2 : 0;
+      let worst = 0;
+      for (let i = 0; i < kept.data.length; i++)
+        worst = Math.max(worst, Math.abs(kept.data[i] - fresh.data[i]));
+      expect(worst, 'run npm run pictures after changing a source').toBeLessThanOrEqual(tolerance);
+    },
+  );
 
-  it.each(PICTURES.filter((p) => p.animation))('$output loops forever over all its frames', async (picture) => {
-    const meta = await sharp(await committed(picture), { animated: true }).metadata();
-    expect(meta.pages).toBe(picture.animation!.frames);
-    expect(meta.loop).toBe(0);
-  });
+  it.each(PICTURES.filter((p) => p.animation))(
+    '$output loops forever over all its frames',
+    async (picture) => {
+      const meta = await sharp(await committed(picture), { animated: true }).metadata();
+      expect(meta.pages).toBe(picture.animation!.frames);
+      expect(meta.loop).toBe(0);
+    },
+  );
 
   it('has a background tile whose opposite edges meet without a seam', async () => {
-    const { width, height, data } = await decode(await committed(find('src/assets/img/background.png')));
+    const { width, height, data } = await decode(
+      await committed(find('src/assets/img/background.png')),
+    );
     const at = (x: number, y: number, c: number) => data[(y * width + x) * 4 + c];
     let worst = 0;
     for (let i = 0; i < width; i++) {
       for (let c = 0; c < 4; c++) {
-        worst = Math.max(worst, Math.abs(at(i, 0, c) - at(i, height - 1, c)), Math.abs(at(0, i, c) - at(width - 1, i, c)));
+        worst = Math.max(
+          worst,
+          Math.abs(at(i, 0, c) - at(i, height - 1, c)),
+          Math.abs(at(0, i, c) - at(width - 1, i, c)),
+        );
       }
     }
     expect(worst).toBeLessThanOrEqual(4);
@@ -55,7 +68,13 @@ describe('generated pictures', () => {
     );
     expect(gallery).toHaveLength(14);
     const thumbs = await Promise.all(
-      gallery.map(async (p) => (await sharp(await committed(p)).resize(40, 30, { fit: 'fill' }).raw().toBuffer())),
+      gallery.map(
+        async (p) =>
+          await sharp(await committed(p))
+            .resize(40, 30, { fit: 'fill' })
+            .raw()
+            .toBuffer(),
+      ),
     );
     for (let a = 0; a < thumbs.length; a++) {
       for (let b = a + 1; b < thumbs.length; b++) {

@@ -23,11 +23,31 @@ const IMG = 'src/assets/img';
 
 /** Captions and backdrop colours of the gallery pictures, by number. */
 export const GALLERY: readonly { title: string; subtitle: string; from: string; to: string }[] = [
-  { title: 'Your medicines, explained', subtitle: 'دليلك إلى أدويتك', from: '#E3F7F2', to: '#BFECE1' },
-  { title: 'Compounded with care', subtitle: 'تركيب الأدوية بعناية', from: '#F3F1E7', to: '#DCEFE6' },
-  { title: 'Every product, one search', subtitle: 'كل منتج في بحث واحد', from: '#E6F1FB', to: '#CFE9E6' },
+  {
+    title: 'Your medicines, explained',
+    subtitle: 'دليلك إلى أدويتك',
+    from: '#E3F7F2',
+    to: '#BFECE1',
+  },
+  {
+    title: 'Compounded with care',
+    subtitle: 'تركيب الأدوية بعناية',
+    from: '#F3F1E7',
+    to: '#DCEFE6',
+  },
+  {
+    title: 'Every product, one search',
+    subtitle: 'كل منتج في بحث واحد',
+    from: '#E6F1FB',
+    to: '#CFE9E6',
+  },
   { title: 'Know your dose', subtitle: 'اعرف جرعتك', from: '#E9F8F4', to: '#C9EEE3' },
-  { title: 'Read the prescription right', subtitle: 'اقرأ الوصفة الطبية بدقة', from: '#F1F4F8', to: '#D8EEE8' },
+  {
+    title: 'Read the prescription right',
+    subtitle: 'اقرأ الوصفة الطبية بدقة',
+    from: '#F1F4F8',
+    to: '#D8EEE8',
+  },
   { title: 'Heart health', subtitle: 'صحة القلب', from: '#FCEFEC', to: '#E3F4EF' },
   { title: 'Vaccines and injections', subtitle: 'اللقاحات والحقن', from: '#E8F3FB', to: '#D3EFE8' },
   { title: 'Fever care', subtitle: 'علاج الحمى', from: '#FFF5E6', to: '#E1F3EE' },
@@ -39,7 +59,12 @@ export const GALLERY: readonly { title: string; subtitle: string; from: string; 
   { title: 'Take it on time', subtitle: 'الدواء في موعده', from: '#F4F0FA', to: '#D6EEE8' },
 ];
 
-const still = (output: string, source: string, format: Picture['format'], width: number): Picture => ({
+const still = (
+  output: string,
+  source: string,
+  format: Picture['format'],
+  width: number,
+): Picture => ({
   output,
   source,
   format,
@@ -80,21 +105,23 @@ export const PICTURES: Picture[] = [
       }),
     },
   },
-  ...GALLERY.map(
-    (caption, i): Picture => ({
-      output: `${IMG}/gallery/${i + 1}.jpg`,
-      source: 'gallery-frame.svg',
-      format: 'jpeg',
-      width: 800,
-      values: { ...caption, art: `gallery/${i + 1}.svg` },
-    }),
-  ),
+  ...GALLERY.map((caption, i): Picture => ({
+    output: `${IMG}/gallery/${i + 1}.jpg`,
+    source: 'gallery-frame.svg',
+    format: 'jpeg',
+    width: 800,
+    values: { ...caption, art: `gallery/${i + 1}.svg` },
+  })),
 ];
 
 /** Colour between `a` (t = 0) and `b` (t = 1), as #RRGGBB. */
 function mix(a: string, b: string, t: number): string {
   const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
   return `#${[0, 1, 2]
-    .map((i) => Math.round(channel(a, i) * (1 - t) + channel(b, i) * t).toString(16).padStart(2, '0'))
+    .map((i) =>
+      Math.round(channel(a, i) * (1 - t) + channel(b, i) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')}`;
 }

@@ -22,6 +22,9 @@ export function svgToPng(svg: string, width?: number): Buffer {
 
 /** Decodes a picture; the frames of an animation come stacked one under the other. */
 export async function decode(image: Buffer): Promise<Rgba> {
-  const { data, info } = await sharp(image, { animated: true }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(image, { animated: true })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, data };
 }

@@ -21,7 +21,10 @@ export async function renderPicture(picture: Picture): Promise<Buffer> {
   }
   const png = svgToPng(loadSvg(source, picture.values), picture.width);
   if (picture.format === 'jpeg') {
-    return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+    return sharp(png)
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
   }
   return sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }

@@ -8,7 +8,11 @@ const SVG_IMAGE = /<image\b([^>]*?)\/>/g;
 const ATTRIBUTE = /([\w:-]+)="([^"]*)"/g;
 
 function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 /** Replaces every `{{name}}` by its value; a name without a value is an error. */
@@ -39,7 +43,9 @@ export function inlineSvgImages(svg: string, baseDir: string): string {
     const viewBox = open && attributes(open[1]).get('viewBox');
     if (!open || !viewBox) throw new Error(`${href}: an included SVG needs a viewBox`);
     const box = ['x', 'y', 'width', 'height']
-      .map((name) => `${name}="${attrs.get(name) ?? (name === 'x' || name === 'y' ? '0' : '100%')}"`)
+      .map(
+        (name) => `${name}="${attrs.get(name) ?? (name === 'x' || name === 'y' ? '0' : '100%')}"`,
+      )
       .join(' ');
     const body = inner.slice(open.index + open[0].length, inner.lastIndexOf('</svg>'));
     return `<svg ${box} viewBox="${viewBox}">${body}</svg>`;

@@ -49,7 +49,9 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     await db.destroy();
     throw error;
   }
-  const mailer = parts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir });
+  const mailer =
+    parts.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir });
   const accounts = new AccountStore(db);
   const lookups = new LookupStore(db);
   const tokens = new ResetTokenStore(db);
@@ -59,7 +61,10 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     tokenTtlMs: config.resetTokenTtlMs,
   });
 
-  const app = Fastify({ logger: loggerOptions(config.logLevel, parts.logStream), bodyLimit: bodyLimitBytes });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, parts.logStream),
+    bodyLimit: bodyLimitBytes,
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();

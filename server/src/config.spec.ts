@@ -16,7 +16,12 @@ describe('settings', () => {
       resetTokenTtlMs: 30 * 60_000,
     });
     expect(config.corsOrigins).toEqual(
-      expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8100', 'http://127.0.0.1:8100']),
+      expect.arrayContaining([
+        'capacitor://localhost',
+        'http://localhost',
+        'http://localhost:8100',
+        'http://127.0.0.1:8100',
+      ]),
     );
     expect(repositoryRoot).toBe(join(import.meta.dirname, '..', '..'));
   });
@@ -72,7 +77,11 @@ describe('settings', () => {
     expect(() => parseDatabaseUrl(text)).toThrow(/DATABASE_URL/);
   });
 
-  it.each([['PORT', '70000'], ['PORT', 'http'], ['PUBLIC_URL', 'kavrimed.example']])('refuse %s=%s', (name, value) => {
+  it.each([
+    ['PORT', '70000'],
+    ['PORT', 'http'],
+    ['PUBLIC_URL', 'kavrimed.example'],
+  ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });

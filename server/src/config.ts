@@ -17,9 +17,7 @@ export interface RateLimits {
   recoveryPerClient: RateLimit;
 }
 
-export type DatabaseSetting =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface ServerConfig {
   port: number;
@@ -61,7 +59,8 @@ const units: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
 /** Reads a limit written as "count/window", e.g. "10/15m" (units s, m, h). */
 export function parseRateLimit(name: string, text: string): RateLimit {
   const match = /^(\d+)\/(\d+)([smh])$/.exec(text.trim());
-  if (!match) throw new Error(`${name} must look like "10/15m" (count/window in s, m or h), not "${text}"`);
+  if (!match)
+    throw new Error(`${name} must look like "10/15m" (count/window in s, m or h), not "${text}"`);
   return { max: Number(match[1]), windowMs: Number(match[2]) * units[match[3]] };
 }
 
@@ -82,7 +81,8 @@ export function parseDatabaseUrl(text: string): DatabaseSetting {
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -96,10 +96,14 @@ function parseOrigins(text: string): string[] {
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const port = parsePort(env.PORT ?? '8100');
   const rateLimits = Object.fromEntries(
-    Object.entries(defaultRateLimits).map(([key, [name, fallback]]) => [key, parseRateLimit(name, env[name] ?? fallback)]),
+    Object.entries(defaultRateLimits).map(([key, [name, fallback]]) => [
+      key,
+      parseRateLimit(name, env[name] ?? fallback),
+    ]),
   ) as unknown as RateLimits;
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error('PUBLIC_URL must be an http:// or https:// address');
+  if (!/^https?:\/\/[^/]+/.test(publicUrl))
+    throw new Error('PUBLIC_URL must be an http:// or https:// address');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -108,7 +112,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM ?? 'KavriMed <no-reply@localhost>',
     outboxDir: fromRoot(env.OUTBOX_DIR ?? 'var/outbox'),
     publicUrl,
-    corsOrigins: env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),
+    corsOrigins:
+      env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
     resetTokenTtlMs: 30 * 60_000,

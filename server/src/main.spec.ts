@@ -22,7 +22,8 @@ for (const database of testDatabases) {
       scratch = await database.create();
       dir = mkdtempSync(join(tmpdir(), 'kavrimed-main-'));
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>KavriMed</title>');
-      const url = scratch.setting.kind === 'sqlite' ? `sqlite:${scratch.setting.file}` : scratch.setting.url;
+      const url =
+        scratch.setting.kind === 'sqlite' ? `sqlite:${scratch.setting.file}` : scratch.setting.url;
       env = { DATABASE_URL: url, OUTBOX_DIR: join(dir, 'outbox'), STATIC_DIR: dir };
     });
     afterAll(async () => {
@@ -34,13 +35,20 @@ for (const database of testDatabases) {
       const registration = newRegistration();
       const first = await startServerProcess(env);
       expect(first.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(await (await fetch(`${first.address}/home/search/manufacturer/0`)).text()).toContain('KavriMed');
-      const created = (await (await fetch(`${first.address}/external/kavri.php`, form({ ...registration }))).json()) as { id: string };
+      expect(await (await fetch(`${first.address}/home/search/manufacturer/0`)).text()).toContain(
+        'KavriMed',
+      );
+      const created = (await (
+        await fetch(`${first.address}/external/kavri.php`, form({ ...registration }))
+      ).json()) as { id: string };
       expect(created).toMatchObject({ status: 1 });
       expect(await first.stop('SIGTERM')).toBe(0);
 
       const second = await startServerProcess(env);
-      const login = await fetch(`${second.address}/external/kavrilogin.php`, form({ email: registration.email, password: registration.password }));
+      const login = await fetch(
+        `${second.address}/external/kavrilogin.php`,
+        form({ email: registration.email, password: registration.password }),
+      );
       expect(await login.json()).toEqual({ state: 1, id: created.id, name: registration.name });
       expect(await second.stop('SIGINT')).toBe(0);
     }, 60_000);

@@ -2,18 +2,33 @@ import { Routes } from '@angular/router';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('./pages/register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'login',
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    loadComponent: () => import('./pages/register/register.page').then((m) => m.RegisterPage),
+  },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
   {
     path: 'home/search/:type/:target',
     loadComponent: () => import('./pages/search/search.page').then((m) => m.SearchPage),
   },
-  { path: 'contactus', loadComponent: () => import('./pages/contactus/contactus.page').then((m) => m.ContactusPage) },
-  { path: 'home/gallery', loadComponent: () => import('./pages/gallery/gallery.page').then((m) => m.GalleryPage) },
+  {
+    path: 'contactus',
+    loadComponent: () => import('./pages/contactus/contactus.page').then((m) => m.ContactusPage),
+  },
+  {
+    path: 'home/gallery',
+    loadComponent: () => import('./pages/gallery/gallery.page').then((m) => m.GalleryPage),
+  },
   {
     path: 'home/brandname/:type',
     loadComponent: () => import('./pages/brandname/brandname.page').then((m) => m.BrandnamePage),
   },
-  { path: 'recovery', loadComponent: () => import('./pages/recovery/recovery.page').then((m) => m.RecoveryPage) },
+  {
+    path: 'recovery',
+    loadComponent: () => import('./pages/recovery/recovery.page').then((m) => m.RecoveryPage),
+  },
 ];

@@ -19,7 +19,9 @@ export interface Subgroup {
  */
 const NOT_A_SUBSTANCE = /COMBINATION|\bCOMB\.|\bVARIOUS\b|\bAND\b|\bWITH\b|\bOTHER\b/;
 const isSubstance = (code: string, name: string) =>
-  Number(code.slice(5)) < 50 && !NOT_A_SUBSTANCE.test(name) && [...name].length <= MAX_INGREDIENT_LENGTH;
+  Number(code.slice(5)) < 50 &&
+  !NOT_A_SUBSTANCE.test(name) &&
+  [...name].length <= MAX_INGREDIENT_LENGTH;
 
 /** The ATC classification: group names by code and the real substances by subgroup. */
 export class AtcClassification {

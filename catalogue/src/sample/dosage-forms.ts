@@ -3,7 +3,15 @@ import type { Random } from './random.ts';
 type Kind = 'solid' | 'liquid' | 'topical' | 'injection' | 'drops' | 'inhaled';
 
 const FORMS: Record<Kind, readonly string[]> = {
-  solid: ['Tablet', 'Film-coated tablet', 'Capsule', 'Hard capsule', 'Prolonged-release tablet', 'Effervescent tablet', 'Orodispersible tablet'],
+  solid: [
+    'Tablet',
+    'Film-coated tablet',
+    'Capsule',
+    'Hard capsule',
+    'Prolonged-release tablet',
+    'Effervescent tablet',
+    'Orodispersible tablet',
+  ],
   liquid: ['Oral solution', 'Syrup', 'Oral suspension', 'Powder for oral suspension'],
   topical: ['Cream', 'Ointment', 'Gel', 'Cutaneous solution'],
   injection: ['Solution for injection', 'Powder for injection', 'Concentrate for infusion'],
@@ -36,7 +44,9 @@ const PACKS = [10, 14, 20, 28, 30, 50, 56, 100];
 export function dosageForm(random: Random, mainGroup: string, ingredients: number): string {
   const kind = random.pick(KINDS_BY_MAIN_GROUP[mainGroup] ?? ['solid']);
   const form = random.pick(FORMS[kind]);
-  const amounts = Array.from({ length: Math.max(1, ingredients) }, () => random.pick(MILLIGRAMS)).join('/');
+  const amounts = Array.from({ length: Math.max(1, ingredients) }, () =>
+    random.pick(MILLIGRAMS),
+  ).join('/');
   switch (kind) {
     case 'solid':
       return `${form} ${amounts} mg, box of ${random.pick(PACKS)}`;

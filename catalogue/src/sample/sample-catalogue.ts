@@ -19,7 +19,10 @@ type Casing = (text: string) => string;
 const asWritten: Casing = (text) => text;
 const capitals: Casing = (text) => text.toUpperCase();
 const small: Casing = (text) => text.toLowerCase();
-const mixed: Casing = (text) => text.toLowerCase().replace(/(^|[\s(/,-])(\p{Ll})/gu, (_, before, letter) => before + letter.toUpperCase());
+const mixed: Casing = (text) =>
+  text
+    .toLowerCase()
+    .replace(/(^|[\s(/,-])(\p{Ll})/gu, (_, before, letter) => before + letter.toUpperCase());
 
 interface Maker {
   name: string;
@@ -39,7 +42,8 @@ interface Brand {
  * The same scale gives the same catalogue on every run.
  */
 export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
-  if (!Number.isSafeInteger(scale) || scale < 1) throw new RangeError(`scale ${scale} is not a positive whole number`);
+  if (!Number.isSafeInteger(scale) || scale < 1)
+    throw new RangeError(`scale ${scale} is not a positive whole number`);
   const random = new Random(SAMPLE_SEED);
   const names = new NameMaker(random);
   const makers: Maker[] = Array.from({ length: SAMPLE_MANUFACTURERS * scale }, () => ({
@@ -54,7 +58,14 @@ export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
   let nextForm = 1;
   let nextDetail = 1;
   while (products.length < SAMPLE_ENTRIES * scale) {
-    const brand = newBrand(random, atc, names, makers, brands, random.chance(COMMON_SHARE) ? common : random.pick(atc.subgroups));
+    const brand = newBrand(
+      random,
+      atc,
+      names,
+      makers,
+      brands,
+      random.chance(COMMON_SHARE) ? common : random.pick(atc.subgroups),
+    );
     brands.push(brand);
     const entries = random.weighted([1, 2, 3, 4], [30, 35, 22, 13]);
     for (let i = 0; i < entries && products.length < SAMPLE_ENTRIES * scale; i++) {
@@ -74,7 +85,9 @@ export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
         id: products.length + 1,
         tradeName: brand.tradeName,
         manufacturer: brand.maker.name,
-        activeIngredients: random.chance(0.01) ? [] : brand.substances.map((s) => brand.maker.spelling(s.name)),
+        activeIngredients: random.chance(0.01)
+          ? []
+          : brand.substances.map((s) => brand.maker.spelling(s.name)),
         therapeuticGroups: random.chance(0.02) ? [] : brand.groups,
         dosageForms: outOfOrder ? forms.reverse() : forms,
         details: outOfOrder ? details.reverse() : details,
@@ -85,7 +98,14 @@ export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
   return products;
 }
 
-function newBrand(random: Random, atc: AtcClassification, names: NameMaker, makers: Maker[], brands: Brand[], subgroup: Subgroup): Brand {
+function newBrand(
+  random: Random,
+  atc: AtcClassification,
+  names: NameMaker,
+  makers: Maker[],
+  brands: Brand[],
+  subgroup: Subgroup,
+): Brand {
   const count = Math.min(subgroup.substances.length, random.weighted([1, 2, 3], [70, 22, 8]));
   let substances = random.sample(subgroup.substances, count);
   const common = subgroup.substances.find((s) => s.name === COMMON_INGREDIENT);
@@ -102,7 +122,10 @@ function newBrand(random: Random, atc: AtcClassification, names: NameMaker, make
       : newTradeName(random, names, substances.length);
 
   const [level3, level4, level5] = atc.groupsOf(substances[0]);
-  const groups = random.weighted([[level4], [level3, level4], [level3, level4, level5], [level5]], [45, 25, 10, 20]);
+  const groups = random.weighted(
+    [[level4], [level3, level4], [level3, level4, level5], [level5]],
+    [45, 25, 10, 20],
+  );
   return { tradeName, maker, substances, groups: [...new Set(groups)].map(maker.spelling) };
 }
 

@@ -59,7 +59,11 @@ export class AccountStore {
   }
 
   findByEmail(email: string): Promise<Account | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
   }
 
   findById(id: string): Promise<Account | undefined> {
@@ -67,7 +71,12 @@ export class AccountStore {
   }
 
   list(): Promise<Account[]> {
-    return this.db.selectFrom('accounts').selectAll().orderBy('created_at').orderBy('email_key').execute();
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('email_key')
+      .execute();
   }
 
   /** False when no account has that address. */

@@ -2,7 +2,12 @@ import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import { randomBytes } from 'node:crypto';
 
 /** argon2id at OWASP's recommended floor: 19 MiB of memory, 2 iterations. */
-const options = { algorithm: 2 as Algorithm /* Argon2id */, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
+const options = {
+  algorithm: 2 as Algorithm /* Argon2id */,
+  memoryCost: 19 * 1024,
+  timeCost: 2,
+  parallelism: 1,
+};
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, options);

@@ -13,7 +13,15 @@ export interface Registration {
   password: string;
 }
 
-export const registrationFields = ['name', 'lname', 'email', 'state', 'mobile', 'description', 'password'] as const;
+export const registrationFields = [
+  'name',
+  'lname',
+  'email',
+  'state',
+  'mobile',
+  'description',
+  'password',
+] as const;
 
 export type RegistrationField = (typeof registrationFields)[number];
 
@@ -35,13 +43,17 @@ const length =
   (value) =>
     value.length < min || value.length > max ? `must be ${min} to ${max} characters` : undefined;
 
-const noQuotes: Rule = (value) => (quotes.test(value) ? 'must not hold an apostrophe or a double quotation mark' : undefined);
+const noQuotes: Rule = (value) =>
+  quotes.test(value) ? 'must not hold an apostrophe or a double quotation mark' : undefined;
 
-const email: Rule = (value) => (emailPattern.test(value) ? undefined : 'must be a well-formed e-mail address');
+const email: Rule = (value) =>
+  emailPattern.test(value) ? undefined : 'must be a well-formed e-mail address';
 
-const mobile: Rule = (value) => (/^[0-9]{10}$/.test(value) ? undefined : 'must be exactly ten digits 0 to 9');
+const mobile: Rule = (value) =>
+  /^[0-9]{10}$/.test(value) ? undefined : 'must be exactly ten digits 0 to 9';
 
-const accountKind: Rule = (value) => (['1', '2', '3', '4'].includes(value) ? undefined : 'must be 1, 2, 3 or 4');
+const accountKind: Rule = (value) =>
+  ['1', '2', '3', '4'].includes(value) ? undefined : 'must be 1, 2, 3 or 4';
 
 export const passwordRules: Rule[] = [noQuotes, length(8, 20)];
 
@@ -55,7 +67,11 @@ const rules: Record<RegistrationField, Rule[]> = {
   password: passwordRules,
 };
 
-export function checkField(field: string, value: unknown, fieldRules: Rule[]): FieldError | undefined {
+export function checkField(
+  field: string,
+  value: unknown,
+  fieldRules: Rule[],
+): FieldError | undefined {
   if (value === undefined || value === '') return { field, error: 'is required' };
   if (typeof value !== 'string') return { field, error: 'must be given once, as text' };
   for (const rule of fieldRules) {
@@ -70,7 +86,9 @@ export function isWellFormedEmail(value: string): boolean {
 }
 
 /** The first field that breaks a rule, in the order the form sends them, or the checked registration. */
-export function checkRegistration(body: unknown): { ok: true; value: Registration } | { ok: false; error: FieldError } {
+export function checkRegistration(
+  body: unknown,
+): { ok: true; value: Registration } | { ok: false; error: FieldError } {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   for (const field of registrationFields) {
     const error = checkField(field, fields[field], rules[field]);

@@ -15,32 +15,49 @@ for (const database of testDatabases) {
 
     const run = async (...args: string[]) => {
       const lines: string[] = [];
-      await runAdminCommand(args, { accounts: server.accounts, lookups: server.lookups, print: (line) => lines.push(line) });
+      await runAdminCommand(args, {
+        accounts: server.accounts,
+        lookups: server.lookups,
+        print: (line) => lines.push(line),
+      });
       return lines;
     };
 
     it('lists accounts and disables and enables one by address, in any case', async () => {
       const registration = newRegistration({ name: 'Huda', lname: 'Saleh' });
       const id = await register(server.app, registration);
-      expect((await run('list')).find((line) => line.startsWith(registration.email))).toMatch(/Huda Saleh\t1 pharmacist\t.*\tactive\t/);
+      expect((await run('list')).find((line) => line.startsWith(registration.email))).toMatch(
+        /Huda Saleh\t1 pharmacist\t.*\tactive\t/,
+      );
 
       await run('disable', registration.email.toUpperCase());
-      expect((await postForm(server.app, '/external/kavriactive.php', { id })).json()).toEqual({ state: 0 });
-      expect((await run('list')).find((line) => line.startsWith(registration.email))).toContain('\tdisabled\t');
+      expect((await postForm(server.app, '/external/kavriactive.php', { id })).json()).toEqual({
+        state: 0,
+      });
+      expect((await run('list')).find((line) => line.startsWith(registration.email))).toContain(
+        '\tdisabled\t',
+      );
 
       await run('enable', registration.email);
-      expect((await postForm(server.app, '/external/kavriactive.php', { id })).json()).toEqual({ state: 1 });
+      expect((await postForm(server.app, '/external/kavriactive.php', { id })).json()).toEqual({
+        state: 1,
+      });
     });
 
     it('prints the most looked-up values per kind over the period asked for', async () => {
       const id = await register(server.app, newRegistration());
       const now = Date.now();
-      for (const value of ['Aspirin', 'Aspirin', 'Codeine']) await server.lookups.record(id, 'activeingredients', value, now - 86_400_000);
+      for (const value of ['Aspirin', 'Aspirin', 'Codeine'])
+        await server.lookups.record(id, 'activeingredients', value, now - 86_400_000);
       await server.lookups.record(id, 'activeingredients', 'Morphine', now - 5 * 86_400_000);
       await server.lookups.record(id, 'manufacturer', 'Hikma', now);
 
       const lines = await run('lookups', '--days', '3', '--top', '2');
-      const section = (kind: string) => lines.slice(lines.indexOf(`\n${kind}:`) + 1).join('\n').split('\n\n')[0];
+      const section = (kind: string) =>
+        lines
+          .slice(lines.indexOf(`\n${kind}:`) + 1)
+          .join('\n')
+          .split('\n\n')[0];
       expect(section('activeingredients')).toMatch(/^\s+2 {2}Aspirin\n\s+1 {2}Codeine/);
       expect(section('activeingredients')).not.toContain('Morphine');
       expect(section('manufacturer')).toMatch(/1 {2}Hikma/);

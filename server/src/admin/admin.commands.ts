@@ -22,14 +22,18 @@ const kindNames = ['1 pharmacist', '2 student', '3 doctor', '4 other'];
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new AdminError(`--${name} must be a whole number of at least 1`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new AdminError(`--${name} must be a whole number of at least 1`);
   return value;
 }
 
 export class AdminError extends Error {}
 
 /** Runs one admin command; throws AdminError for a wrong command or an unknown address. */
-export async function runAdminCommand(args: string[], { accounts, lookups, print, now = Date.now() }: AdminContext) {
+export async function runAdminCommand(
+  args: string[],
+  { accounts, lookups, print, now = Date.now() }: AdminContext,
+) {
   const [command, ...rest] = args;
   switch (command) {
     case 'list': {
@@ -39,7 +43,9 @@ export async function runAdminCommand(args: string[], { accounts, lookups, print
         const kind = kindNames[Number(account.kind) - 1] ?? account.kind;
         const state = account.disabled ? 'disabled' : 'active';
         const created = new Date(account.created_at).toISOString();
-        print(`${account.email}\t${account.name} ${account.lname}\t${kind}\t${account.description}\t${account.mobile}\t${state}\t${created}`);
+        print(
+          `${account.email}\t${account.name} ${account.lname}\t${kind}\t${account.description}\t${account.mobile}\t${state}\t${created}`,
+        );
       }
       return;
     }
@@ -47,21 +53,27 @@ export async function runAdminCommand(args: string[], { accounts, lookups, print
     case 'enable': {
       const [email] = rest;
       if (!email || rest.length > 1) throw new AdminError(`${command} takes one e-mail address`);
-      if (!(await accounts.setDisabled(email, command === 'disable'))) throw new AdminError(`no account uses ${email}`);
+      if (!(await accounts.setDisabled(email, command === 'disable')))
+        throw new AdminError(`no account uses ${email}`);
       print(`${email}: ${command}d`);
       return;
     }
     case 'lookups': {
       let values: { days?: string; top?: string };
       try {
-        ({ values } = parseArgs({ args: rest, options: { days: { type: 'string' }, top: { type: 'string' } } }));
+        ({ values } = parseArgs({
+          args: rest,
+          options: { days: { type: 'string' }, top: { type: 'string' } },
+        }));
       } catch (error) {
         throw new AdminError((error as Error).message);
       }
       const days = positiveInteger('days', values.days, 30);
       const top = positiveInteger('top', values.top, 10);
       const since = now - days * 86_400_000;
-      print(`Most looked-up values over the last ${days} day(s), since ${new Date(since).toISOString()}`);
+      print(
+        `Most looked-up values over the last ${days} day(s), since ${new Date(since).toISOString()}`,
+      );
       for (const kind of lookupKinds) {
         const rows = await lookups.mostLookedUp(kind, since, top);
         print(`\n${kind}:`);

@@ -25,23 +25,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (col) =>
             dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement(),
           )
-          .addColumn('account_id', 'text', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('account_id', 'text', (col) =>
+            col.notNull().references('accounts.id').onDelete('cascade'),
+          )
           .addColumn('kind', 'text', (col) => col.notNull())
           .addColumn('value', 'text', (col) => col.notNull())
           .addColumn('created_at', 'bigint', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('lookups_kind_time').on('lookups').columns(['kind', 'created_at']).execute();
+        await db.schema
+          .createIndex('lookups_kind_time')
+          .on('lookups')
+          .columns(['kind', 'created_at'])
+          .execute();
         await db.schema.createIndex('lookups_account').on('lookups').column('account_id').execute();
 
         await db.schema
           .createTable('password_resets')
           .addColumn('token_hash', 'text', (col) => col.primaryKey())
-          .addColumn('account_id', 'text', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('account_id', 'text', (col) =>
+            col.notNull().references('accounts.id').onDelete('cascade'),
+          )
           .addColumn('expires_at', 'bigint', (col) => col.notNull())
           .addColumn('used_at', 'bigint')
           .addColumn('created_at', 'bigint', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('password_resets_account').on('password_resets').column('account_id').execute();
+        await db.schema
+          .createIndex('password_resets_account')
+          .on('password_resets')
+          .column('account_id')
+          .execute();
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('password_resets').execute();
@@ -56,7 +68,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 export async function migrateToLatest({ db, dialect }: Database): Promise<void> {
   // The migration's own tables go into the schema the URL selects (search_path), not into whichever schema has them.
   const schema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined;
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          .schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },

@@ -13,17 +13,32 @@ for (const database of testDatabases) {
     afterAll(() => server?.close());
 
     const accountCount = async () =>
-      Number((await server.db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await server.db
+            .selectFrom('accounts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     describe('registration (kavri.php)', () => {
       it('creates an account with a random URL-safe id of at least 128 bits and stores the hash only', async () => {
-        const registration = newRegistration({ name: 'سارة', description: 'جامعة العلوم & التقنية' });
+        const registration = newRegistration({
+          name: 'سارة',
+          description: 'جامعة العلوم & التقنية',
+        });
         const answer = await postForm(server.app, '/external/kavri.php', { ...registration });
         expect(answer.statusCode).toBe(200);
         const body = answer.json();
         expect(body).toEqual({ status: 1, id: expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) });
         const stored = await server.accounts.findById(body.id);
-        expect(stored).toMatchObject({ email: registration.email, name: 'سارة', description: 'جامعة العلوم & التقنية', kind: '1' });
+        expect(stored).toMatchObject({
+          email: registration.email,
+          name: 'سارة',
+          description: 'جامعة العلوم & التقنية',
+          kind: '1',
+        });
         expect(stored!.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
         expect(stored!.password_hash).not.toContain(registration.password);
       });
@@ -48,7 +63,10 @@ for (const database of testDatabases) {
         const before = await accountCount();
         const answers = await Promise.all(
           Array.from({ length: 8 }, (_, i) =>
-            postForm(server.app, '/external/kavri.php', { ...newRegistration(), email: i % 2 ? email.toUpperCase() : email }),
+            postForm(server.app, '/external/kavri.php', {
+              ...newRegistration(),
+              email: i % 2 ? email.toUpperCase() : email,
+            }),
           ),
         );
         const statuses = answers.map((answer) => answer.json().status).sort();
@@ -67,7 +85,10 @@ for (const database of testDatabases) {
         ['password', { password: 'short' }],
       ])('refuses a bad %s with 400 naming it, storing nothing', async (field, change) => {
         const before = await accountCount();
-        const answer = await postForm(server.app, '/external/kavri.php', { ...newRegistration(), ...change });
+        const answer = await postForm(server.app, '/external/kavri.php', {
+          ...newRegistration(),
+          ...change,
+        });
         expect(answer.statusCode).toBe(400);
         expect(answer.json()).toEqual({ error: expect.stringContaining(field), field });
         expect(await accountCount()).toBe(before);
@@ -107,7 +128,9 @@ for (const database of testDatabases) {
           { email: registration.email, password: 'wrong-pass' },
           { email: disabled.email, password: disabled.password },
         ];
-        const answers = await Promise.all(attempts.map((fields) => postForm(server.app, '/external/kavrilogin.php', fields)));
+        const answers = await Promise.all(
+          attempts.map((fields) => postForm(server.app, '/external/kavrilogin.php', fields)),
+        );
         for (const answer of answers) {
           expect(answer.statusCode).toBe(200);
           expect(answer.body).toBe('{"state":0}');
@@ -120,7 +143,8 @@ for (const database of testDatabases) {
           await postForm(server.app, '/external/kavrilogin.php', fields);
           return performance.now() - start;
         };
-        const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        const median = (values: number[]) =>
+          values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
         const unknown: number[] = [];
         const wrong: number[] = [];
         for (let i = 0; i < 5; i++) {
@@ -132,7 +156,10 @@ for (const database of testDatabases) {
       });
 
       it.each([['email'], ['password']])('refuses a login without %s with 400', async (field) => {
-        const fields: Record<string, string> = { email: registration.email, password: registration.password };
+        const fields: Record<string, string> = {
+          email: registration.email,
+          password: registration.password,
+        };
         delete fields[field];
         const answer = await postForm(server.app, '/external/kavrilogin.php', fields);
         expect(answer.statusCode).toBe(400);
@@ -144,7 +171,8 @@ for (const database of testDatabases) {
       it('reports an account active until it is disabled, and again once enabled', async () => {
         const registration = newRegistration();
         const id = await register(server.app, registration);
-        const state = async () => (await postForm(server.app, '/external/kavriactive.php', { id })).json();
+        const state = async () =>
+          (await postForm(server.app, '/external/kavriactive.php', { id })).json();
         expect(await state()).toEqual({ state: 1 });
         await server.accounts.setDisabled(registration.email.toUpperCase(), true);
         expect(await state()).toEqual({ state: 0 });
@@ -153,7 +181,9 @@ for (const database of testDatabases) {
       });
 
       it('reports an unknown id inactive', async () => {
-        const answer = await postForm(server.app, '/external/kavriactive.php', { id: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
+        const answer = await postForm(server.app, '/external/kavriactive.php', {
+          id: 'AAAAAAAAAAAAAAAAAAAAAAAA',
+        });
         expect(answer.json()).toEqual({ state: 0 });
       });
 
@@ -168,10 +198,13 @@ for (const database of testDatabases) {
         expect(answer.statusCode).toBe(404);
       });
 
-      it.each([['/external/kavriactive.php'], ['/external/getname3.php']])('%s refuses a missing or oversized id', async (url) => {
-        expect((await postForm(server.app, url, {})).statusCode).toBe(400);
-        expect((await postForm(server.app, url, { id: 'x'.repeat(65) })).statusCode).toBe(400);
-      });
+      it.each([['/external/kavriactive.php'], ['/external/getname3.php']])(
+        '%s refuses a missing or oversized id',
+        async (url) => {
+          expect((await postForm(server.app, url, {})).statusCode).toBe(400);
+          expect((await postForm(server.app, url, { id: 'x'.repeat(65) })).statusCode).toBe(400);
+        },
+      );
     });
   });
 }

@@ -15,7 +15,10 @@ export interface AccountRoutesOptions {
 /** Long enough for any address or password the app lets through, short enough to bound hashing work. */
 const maxLoginField = 256;
 
-export async function accountRoutes(app: FastifyInstance, { accounts, hasher, rateLimits }: AccountRoutesOptions) {
+export async function accountRoutes(
+  app: FastifyInstance,
+  { accounts, hasher, rateLimits }: AccountRoutesOptions,
+) {
   const loginAddress = (request: { body: unknown }) => {
     const email = fieldsOf(request.body).email;
     return typeof email === 'string' && email !== '' ? emailKey(email) : undefined;
@@ -43,7 +46,11 @@ export async function accountRoutes(app: FastifyInstance, { accounts, hasher, ra
 
   app.post(
     '/external/kavri.php',
-    { preHandler: limitedBy(app, [{ name: 'register-client', limit: rateLimits.registerPerClient, key: byClient }]) },
+    {
+      preHandler: limitedBy(app, [
+        { name: 'register-client', limit: rateLimits.registerPerClient, key: byClient },
+      ]),
+    },
     async (request) => {
       const checked = checkRegistration(request.body);
       if (!checked.ok) throw new FieldError(checked.error.field, checked.error.error);

@@ -23,13 +23,19 @@ export function requireText(fields: Fields, field: string, maxLength: number): s
   const value = fields[field];
   if (value === undefined || value === '') throw new FieldError(field, 'is required');
   if (typeof value !== 'string') throw new FieldError(field, 'must be given once, as text');
-  if (value.length > maxLength) throw new FieldError(field, `must be at most ${maxLength} characters`);
+  if (value.length > maxLength)
+    throw new FieldError(field, `must be at most ${maxLength} characters`);
   return value;
 }
 
 /** JSON answers for every error: the field for bad input, the framework's status for its own refusals, no detail for faults. */
-export function errorHandler(error: FastifyError | FieldError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof FieldError) return reply.code(400).send({ error: error.message, field: error.field });
+export function errorHandler(
+  error: FastifyError | FieldError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof FieldError)
+    return reply.code(400).send({ error: error.message, field: error.field });
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error(error);

@@ -13,9 +13,19 @@ interface Endpoint {
 
 const endpoints: Endpoint[] = [
   { url: '/external/kavrisearchbrand.php?', method: 'POST', field: 'brandid', kind: 'brandName' },
-  { url: '/external/kavrisearchmenu.php', method: 'GET', field: 'manufacturer', kind: 'manufacturer' },
+  {
+    url: '/external/kavrisearchmenu.php',
+    method: 'GET',
+    field: 'manufacturer',
+    kind: 'manufacturer',
+  },
   { url: '/external/kavrisearchther.php', method: 'GET', field: 'ther', kind: 'therapeutic' },
-  { url: '/external/kavrisearchactive.php', method: 'GET', field: 'active', kind: 'activeingredients' },
+  {
+    url: '/external/kavrisearchactive.php',
+    method: 'GET',
+    field: 'active',
+    kind: 'activeingredients',
+  },
 ];
 
 for (const database of testDatabases) {
@@ -34,20 +44,32 @@ for (const database of testDatabases) {
     afterAll(() => server?.close());
 
     const send = ({ url, method }: Endpoint, fields: Record<string, string>) =>
-      method === 'GET' ? getQuery(server.app, url.replace(/\?$/, ''), fields) : postForm(server.app, url, fields);
+      method === 'GET'
+        ? getQuery(server.app, url.replace(/\?$/, ''), fields)
+        : postForm(server.app, url, fields);
 
     const storedFor = (accountId: string) =>
-      server.db.selectFrom('lookups').select(['kind', 'value', 'created_at']).where('account_id', '=', accountId).orderBy('id').execute();
+      server.db
+        .selectFrom('lookups')
+        .select(['kind', 'value', 'created_at'])
+        .where('account_id', '=', accountId)
+        .orderBy('id')
+        .execute();
 
     describe.each(endpoints)('$method $url', (endpoint) => {
       it('stores the account, the kind, the value and the time, answering a small JSON object', async () => {
         const reporter = await register(server.app, newRegistration());
         const before = Date.now();
-        const answer = await send(endpoint, { userid: reporter, [endpoint.field]: 'Paracetamol 500' });
+        const answer = await send(endpoint, {
+          userid: reporter,
+          [endpoint.field]: 'Paracetamol 500',
+        });
         expect(answer.statusCode).toBe(200);
         expect(answer.json()).toEqual({ status: 1 });
         const stored = await storedFor(reporter);
-        expect(stored).toEqual([{ kind: endpoint.kind, value: 'Paracetamol 500', created_at: expect.any(Number) }]);
+        expect(stored).toEqual([
+          { kind: endpoint.kind, value: 'Paracetamol 500', created_at: expect.any(Number) },
+        ]);
         expect(stored[0].created_at).toBeGreaterThanOrEqual(before);
         expect(stored[0].created_at).toBeLessThanOrEqual(Date.now());
       });
@@ -76,7 +98,9 @@ for (const database of testDatabases) {
     it('stores every one of many reports sent at once', async () => {
       const reporter = await register(server.app, newRegistration());
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => send(endpoints[i % 4], { userid: reporter, [endpoints[i % 4].field]: `value ${i}` })),
+        Array.from({ length: 40 }, (_, i) =>
+          send(endpoints[i % 4], { userid: reporter, [endpoints[i % 4].field]: `value ${i}` }),
+        ),
       );
       expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
       expect((await storedFor(reporter)).map((row) => row.value).sort()).toEqual(
@@ -87,8 +111,14 @@ for (const database of testDatabases) {
     it('counts the most looked-up values of a kind over a period', async () => {
       const reporter = await register(server.app, newRegistration());
       const values = ['Ibuprofen', 'Ibuprofen', 'Ibuprofen', 'Amoxicillin', 'Amoxicillin', 'Zinc'];
-      for (const value of values) await server.lookups.record(reporter, 'therapeutic', `${value}-${database.name}-top`);
-      await server.lookups.record(reporter, 'therapeutic', `Zinc-${database.name}-top`, Date.now() - 10 * 86_400_000);
+      for (const value of values)
+        await server.lookups.record(reporter, 'therapeutic', `${value}-${database.name}-top`);
+      await server.lookups.record(
+        reporter,
+        'therapeutic',
+        `Zinc-${database.name}-top`,
+        Date.now() - 10 * 86_400_000,
+      );
       const top = await server.lookups.mostLookedUp('therapeutic', Date.now() - 86_400_000, 50);
       const ours = top.filter((row) => row.value.endsWith(`-${database.name}-top`));
       expect(ours).toEqual([

@@ -20,13 +20,26 @@ interface ReportEndpoint {
 
 const reportEndpoints: ReportEndpoint[] = [
   { method: 'POST', path: '/external/kavrisearchbrand.php', kind: 'brandName', field: 'brandid' },
-  { method: 'GET', path: '/external/kavrisearchmenu.php', kind: 'manufacturer', field: 'manufacturer' },
+  {
+    method: 'GET',
+    path: '/external/kavrisearchmenu.php',
+    kind: 'manufacturer',
+    field: 'manufacturer',
+  },
   { method: 'GET', path: '/external/kavrisearchther.php', kind: 'therapeutic', field: 'ther' },
-  { method: 'GET', path: '/external/kavrisearchactive.php', kind: 'activeingredients', field: 'active' },
+  {
+    method: 'GET',
+    path: '/external/kavrisearchactive.php',
+    kind: 'activeingredients',
+    field: 'active',
+  },
 ];
 
 /** The four lookup reports: each stores who looked up which value of which kind, and when. */
-export async function lookupRoutes(app: FastifyInstance, { accounts, lookups }: LookupRoutesOptions) {
+export async function lookupRoutes(
+  app: FastifyInstance,
+  { accounts, lookups }: LookupRoutesOptions,
+) {
   for (const { method, path, kind, field } of reportEndpoints) {
     app.route({
       method,

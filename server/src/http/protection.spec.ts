@@ -5,7 +5,8 @@ import { newRegistration, postForm, register } from '../testing/requests.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 const sqlite = testDatabases[0];
-const recoveryUrl = (email: string) => `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
+const recoveryUrl = (email: string) =>
+  `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
 
 describe('rate limits', () => {
   let server: TestServer;
@@ -70,7 +71,12 @@ describe('rate limits', () => {
 
   it('limits logins per client across addresses', async () => {
     const from = nextClient();
-    const codes = await statuses(Array.from({ length: 6 }, (_, i) => () => login(`client${i}.${Date.now()}@example.com`, from)));
+    const codes = await statuses(
+      Array.from(
+        { length: 6 },
+        (_, i) => () => login(`client${i}.${Date.now()}@example.com`, from),
+      ),
+    );
     expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
@@ -78,14 +84,15 @@ describe('rate limits', () => {
     const from = nextClient();
     const refused = newRegistration();
     const codes = await statuses(
-      [newRegistration(), newRegistration(), refused].map((registration) => () =>
-        server.app.inject({
-          method: 'POST',
-          url: '/external/kavri.php',
-          remoteAddress: from,
-          payload: new URLSearchParams({ ...registration }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        }),
+      [newRegistration(), newRegistration(), refused].map(
+        (registration) => () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/external/kavri.php',
+            remoteAddress: from,
+            payload: new URLSearchParams({ ...registration }).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          }),
       ),
     );
     expect(codes).toEqual([200, 200, 429]);
@@ -96,9 +103,13 @@ describe('rate limits', () => {
     const email = `recover.${Date.now()}@example.com`;
     const recover = (address: string, remoteAddress: string) =>
       server.app.inject({ method: 'GET', url: recoveryUrl(address), remoteAddress });
-    expect(await statuses([1, 2, 3].map(() => () => recover(email, nextClient())))).toEqual([200, 200, 429]);
+    expect(await statuses([1, 2, 3].map(() => () => recover(email, nextClient())))).toEqual([
+      200, 200, 429,
+    ]);
     const from = nextClient();
-    expect(await statuses([1, 2, 3, 4, 5].map((i) => () => recover(`r${i}.${email}`, from)))).toEqual([200, 200, 200, 200, 429]);
+    expect(
+      await statuses([1, 2, 3, 4, 5].map((i) => () => recover(`r${i}.${email}`, from))),
+    ).toEqual([200, 200, 200, 200, 429]);
   });
 });
 
@@ -106,7 +117,9 @@ describe('headers, origins and sizes', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer(sqlite, { env: { CORS_ORIGINS: 'capacitor://localhost,http://localhost' } });
+    server = await startTestServer(sqlite, {
+      env: { CORS_ORIGINS: 'capacitor://localhost,http://localhost' },
+    });
   });
   afterAll(() => server?.close());
 
@@ -137,7 +150,10 @@ describe('headers, origins and sizes', () => {
   });
 
   it('refuses a body over the size limit with 413', async () => {
-    const answer = await postForm(server.app, '/external/kavri.php', { ...newRegistration(), description: 'x'.repeat(20_000) });
+    const answer = await postForm(server.app, '/external/kavri.php', {
+      ...newRegistration(),
+      description: 'x'.repeat(20_000),
+    });
     expect(answer.statusCode).toBe(413);
   });
 });
@@ -160,17 +176,34 @@ describe('logs', () => {
   it('hold no password, token, reset link or address', async () => {
     const registration = newRegistration({ password: 'Secret-Pass-1' });
     await register(server.app, registration);
-    await postForm(server.app, '/external/kavrilogin.php', { email: registration.email, password: registration.password });
-    await postForm(server.app, '/external/kavrilogin.php', { email: registration.email, password: 'Wrong-Pass-2' });
+    await postForm(server.app, '/external/kavrilogin.php', {
+      email: registration.email,
+      password: registration.password,
+    });
+    await postForm(server.app, '/external/kavrilogin.php', {
+      email: registration.email,
+      password: 'Wrong-Pass-2',
+    });
     await server.app.inject({ method: 'GET', url: recoveryUrl(registration.email) });
     const token = /token=([A-Za-z0-9_-]{43})/.exec(server.mails().at(-1)!)![1];
     await server.app.inject({ method: 'GET', url: `/external/reset-password?token=${token}` });
-    await postForm(server.app, '/external/reset-password', { token, password: 'New-Pass-3', confirm: 'New-Pass-3' });
+    await postForm(server.app, '/external/reset-password', {
+      token,
+      password: 'New-Pass-3',
+      confirm: 'New-Pass-3',
+    });
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(10);
     expect(log).toContain('/external/reset-password');
-    for (const secret of [registration.password, 'Wrong-Pass-2', 'New-Pass-3', token, 'token=', registration.email]) {
+    for (const secret of [
+      registration.password,
+      'Wrong-Pass-2',
+      'New-Pass-3',
+      token,
+      'token=',
+      registration.email,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -1,5 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { RateLimit } from '../config.ts';
 
 export interface Limit {
@@ -31,7 +36,8 @@ export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyn
     for (const { key, check } of checks) {
       if (key(request) === undefined) continue;
       const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) retryAfter = Math.max(retryAfter, result.ttlInSeconds);
+      if (!result.isAllowed && result.isExceeded)
+        retryAfter = Math.max(retryAfter, result.ttlInSeconds);
     }
     if (retryAfter > 0) {
       return reply

@@ -11,7 +11,8 @@ function readRecoveryAnswer(text: string): unknown {
   return JSON.parse(text.slice(start + 2, text.length - 2));
 }
 
-const recoveryUrl = (email: unknown) => `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
+const recoveryUrl = (email: unknown) =>
+  `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`password recovery on ${database.name}`, () => {
@@ -32,7 +33,10 @@ for (const database of testDatabases) {
       expect(readRecoveryAnswer(answer.body)).toEqual({ status: 1 });
       const mails = server.mails();
       expect(mails).toHaveLength(mailsBefore + 1);
-      const link = /https:\/\/kavrimed\.test\/external\/reset-password\?token=([A-Za-z0-9_-]{43})/.exec(mails.at(-1)!);
+      const link =
+        /https:\/\/kavrimed\.test\/external\/reset-password\?token=([A-Za-z0-9_-]{43})/.exec(
+          mails.at(-1)!,
+        );
       expect(link).not.toBeNull();
       return { url: link![0].slice('https://kavrimed.test'.length), token: link![1] };
     };
@@ -44,14 +48,20 @@ for (const database of testDatabases) {
       postForm(server.app, '/external/reset-password', { token, password, confirm });
 
     it('answers in the form name, "=", one character, the object, two characters', async () => {
-      const answer = await server.app.inject({ method: 'GET', url: recoveryUrl(`nobody.${Date.now()}@example.com`) });
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: recoveryUrl(`nobody.${Date.now()}@example.com`),
+      });
       expect(answer.body).toBe('recovery=({"status":2});');
       expect(readRecoveryAnswer(answer.body)).toEqual({ status: 2 });
     });
 
     it('answers status 2 and mails nothing when no account uses the address', async () => {
       const before = server.mails().length;
-      const answer = await server.app.inject({ method: 'GET', url: recoveryUrl(`nobody.${Date.now()}@example.com`) });
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: recoveryUrl(`nobody.${Date.now()}@example.com`),
+      });
       expect(readRecoveryAnswer(answer.body)).toEqual({ status: 2 });
       expect(server.mails()).toHaveLength(before);
     });
@@ -59,7 +69,9 @@ for (const database of testDatabases) {
     it('mails a link built from PUBLIC_URL, never from the Host header, and stores only its hash', async () => {
       const registration = newRegistration();
       await register(server.app, registration);
-      const { token } = await requestLink(registration.email.toUpperCase(), { host: 'attacker.example' });
+      const { token } = await requestLink(registration.email.toUpperCase(), {
+        host: 'attacker.example',
+      });
       const rows = await server.db.selectFrom('password_resets').select('token_hash').execute();
       const hash = createHash('sha256').update(token).digest('hex');
       expect(rows.map((row) => row.token_hash)).toContain(hash);
@@ -79,7 +91,11 @@ for (const database of testDatabases) {
       expect(form.body).toContain('name="password"');
       expect(form.body).toContain(`name="username" value="${registration.email}"`);
 
-      for (const [password, confirm] of [['short', 'short'], ['quote"pass', 'quote"pass'], ['newpass123', 'newpass124']]) {
+      for (const [password, confirm] of [
+        ['short', 'short'],
+        ['quote"pass', 'quote"pass'],
+        ['newpass123', 'newpass124'],
+      ]) {
         const refused = await resetTo(token, password, confirm);
         expect(refused.statusCode).toBe(400);
         expect(refused.body).toContain('role="alert"');
@@ -124,7 +140,10 @@ for (const database of testDatabases) {
       ['a malformed token', '../../etc'],
       ['no token', undefined],
     ])('shows the invalid-link page for %s', async (_case, token) => {
-      const url = token === undefined ? '/external/reset-password' : `/external/reset-password?token=${encodeURIComponent(token)}`;
+      const url =
+        token === undefined
+          ? '/external/reset-password'
+          : `/external/reset-password?token=${encodeURIComponent(token)}`;
       const answer = await server.app.inject({ method: 'GET', url });
       expect(answer.statusCode).toBe(400);
       expect(answer.body).not.toContain('name="password"');
@@ -133,7 +152,10 @@ for (const database of testDatabases) {
     it.each([
       ['data that is not JSON', '/external/emailrecovery.php?data=%7Bemail'],
       ['no data', '/external/emailrecovery.php'],
-      ['data without email', `/external/emailrecovery.php?data=${encodeURIComponent('{"mail":"a@b.co"}')}`],
+      [
+        'data without email',
+        `/external/emailrecovery.php?data=${encodeURIComponent('{"mail":"a@b.co"}')}`,
+      ],
       ['an ill-formed address', recoveryUrl('not an address')],
       ['an address that is not a text', recoveryUrl(42)],
     ])('refuses %s with 400', async (_case, url) => {

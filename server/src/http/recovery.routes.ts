@@ -3,7 +3,13 @@ import { emailKey } from '../accounts/account.store.ts';
 import { checkField, isWellFormedEmail, passwordRules } from '../accounts/registration.rules.ts';
 import type { RateLimits } from '../config.ts';
 import type { RecoveryService } from '../recovery/recovery.service.ts';
-import { resetDonePage, resetErrors, resetFormPage, resetInvalidPage, resetPagePath } from '../recovery/reset.page.ts';
+import {
+  resetDonePage,
+  resetErrors,
+  resetFormPage,
+  resetInvalidPage,
+  resetPagePath,
+} from '../recovery/reset.page.ts';
 import { FieldError, fieldsOf, requireText } from './fields.ts';
 import { byClient, limitedBy } from './rate-limits.ts';
 
@@ -42,10 +48,17 @@ function recoveryAddress(request: FastifyRequest): string | undefined {
 }
 
 function html(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body);
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(body);
 }
 
-export async function recoveryRoutes(app: FastifyInstance, { recovery, rateLimits }: RecoveryRoutesOptions) {
+export async function recoveryRoutes(
+  app: FastifyInstance,
+  { recovery, rateLimits }: RecoveryRoutesOptions,
+) {
   app.get(
     '/external/emailrecovery.php',
     {
@@ -78,7 +91,8 @@ export async function recoveryRoutes(app: FastifyInstance, { recovery, rateLimit
     if (checkField('password', fields.password, passwordRules)) return again(resetErrors.password);
     const password = fields.password as string;
     if (password !== fields.confirm) return again(resetErrors.mismatch);
-    if (!(await recovery.resetPassword(token, password))) return html(reply, 400, resetInvalidPage());
+    if (!(await recovery.resetPassword(token, password)))
+      return html(reply, 400, resetInvalidPage());
     return html(reply, 200, resetDonePage());
   });
 }

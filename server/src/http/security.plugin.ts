@@ -12,7 +12,10 @@ export interface SecurityOptions {
  * The policy lets the built app run: its SQLite engine is WebAssembly in a
  * worker, and the control kit sets inline styles and data: icons.
  */
-async function securityPlugin(app: FastifyInstance, { corsOrigins }: SecurityOptions): Promise<void> {
+async function securityPlugin(
+  app: FastifyInstance,
+  { corsOrigins }: SecurityOptions,
+): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -22,7 +25,11 @@ async function securityPlugin(app: FastifyInstance, { corsOrigins }: SecurityOpt
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'data:', ...corsOrigins.filter((origin) => /^https?:/.test(origin))],
+        'connect-src': [
+          "'self'",
+          'data:',
+          ...corsOrigins.filter((origin) => /^https?:/.test(origin)),
+        ],
         'worker-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
@@ -32,7 +39,8 @@ async function securityPlugin(app: FastifyInstance, { corsOrigins }: SecurityOpt
     },
   });
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.includes(origin)),
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   });
 }

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, LookupKind } from '../database/schema.ts';
 
-export const lookupKinds: readonly LookupKind[] = ['brandName', 'manufacturer', 'therapeutic', 'activeingredients'];
+export const lookupKinds: readonly LookupKind[] = [
+  'brandName',
+  'manufacturer',
+  'therapeutic',
+  'activeingredients',
+];
 
 export interface LookupCount {
   value: string;
@@ -15,7 +20,12 @@ export class LookupStore {
    * Stores one lookup of an active account, in one statement: true when
    * stored, false when no active account has that id.
    */
-  async record(accountId: string, kind: LookupKind, value: string, at = Date.now()): Promise<boolean> {
+  async record(
+    accountId: string,
+    kind: LookupKind,
+    value: string,
+    at = Date.now(),
+  ): Promise<boolean> {
     const result = await this.db
       .insertInto('lookups')
       .columns(['account_id', 'kind', 'value', 'created_at'])

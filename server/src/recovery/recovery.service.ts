@@ -30,7 +30,9 @@ export class RecoveryService {
     const token = await this.tokens.issue(account.id, this.options.tokenTtlMs);
     const link = `${this.options.publicUrl}${resetPagePath}?token=${token}`;
     try {
-      await this.mailer.send(resetMail(account.email, account.name, link, Math.round(this.options.tokenTtlMs / 60_000)));
+      await this.mailer.send(
+        resetMail(account.email, account.name, link, Math.round(this.options.tokenTtlMs / 60_000)),
+      );
     } catch (error) {
       await this.tokens.forget(token);
       throw error;

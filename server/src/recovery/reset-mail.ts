@@ -5,7 +5,8 @@ import { escapeHtml } from './html.ts';
 export function resetMail(to: string, name: string, link: string, validMinutes: number): Mail {
   const greeting = `مرحباً ${name}،`;
   const request = `طلبتَ إعادة تعيين كلمة المرور لحسابك في KavriMed. افتح الرابط التالي خلال ${validMinutes} دقيقة لتعيين كلمة مرور جديدة:`;
-  const once = 'يعمل الرابط مرة واحدة فقط. إذا لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة المرور الحالية كما هي.';
+  const once =
+    'يعمل الرابط مرة واحدة فقط. إذا لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة المرور الحالية كما هي.';
   return {
     to,
     subject: 'KavriMed: إعادة تعيين كلمة المرور',

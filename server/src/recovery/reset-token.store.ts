@@ -17,13 +17,22 @@ export class ResetTokenStore {
     const token = randomBytes(32).toString('base64url');
     await this.db
       .insertInto('password_resets')
-      .values({ token_hash: tokenHash(token), account_id: accountId, expires_at: now + ttlMs, used_at: null, created_at: now })
+      .values({
+        token_hash: tokenHash(token),
+        account_id: accountId,
+        expires_at: now + ttlMs,
+        used_at: null,
+        created_at: now,
+      })
       .execute();
     return token;
   }
 
   async forget(token: string): Promise<void> {
-    await this.db.deleteFrom('password_resets').where('token_hash', '=', tokenHash(token)).execute();
+    await this.db
+      .deleteFrom('password_resets')
+      .where('token_hash', '=', tokenHash(token))
+      .execute();
   }
 
   /** The account a token resets, while it is unused and unexpired. */
@@ -56,7 +65,11 @@ export class ResetTokenStore {
         .returning('account_id')
         .executeTakeFirst();
       if (!spent) return false;
-      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', spent.account_id).execute();
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', spent.account_id)
+        .execute();
       await trx
         .updateTable('password_resets')
         .set({ used_at: now })

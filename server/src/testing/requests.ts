@@ -3,7 +3,12 @@ import type { Registration } from '../accounts/registration.rules.ts';
 
 export type FormFields = Record<string, string>;
 
-export function postForm(app: FastifyInstance, url: string, fields: FormFields, headers: Record<string, string> = {}) {
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: FormFields,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url,

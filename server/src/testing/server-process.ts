@@ -15,7 +15,10 @@ const tsx = join(repositoryRoot, 'node_modules', '.bin', 'tsx');
 const entry = join(repositoryRoot, 'server', 'src', 'main.ts');
 
 /** Runs the server entry as `npm run server` does, on a free port unless PORT is given. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 20_000): Promise<ServerProcess> {
+export function startServerProcess(
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+): Promise<ServerProcess> {
   const child = spawn(tsx, [entry], {
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

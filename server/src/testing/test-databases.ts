@@ -57,7 +57,10 @@ export const testDatabases: TestDatabase[] = [
       await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
       return {
         setting: { kind: 'postgres', url: inSchema(postgresUrl!, schema) },
-        drop: () => withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+        drop: () =>
+          withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(
+            () => undefined,
+          ),
       };
     },
   },

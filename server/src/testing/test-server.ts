@@ -30,7 +30,10 @@ const generousLimits: Environment = {
 };
 
 function decodedTextPart(eml: string): string {
-  const part = /Content-Type: text\/plain; charset=utf-8\nContent-Transfer-Encoding: ([\w-]+)\n\n([\s\S]*?)\n----/.exec(eml);
+  const part =
+    /Content-Type: text\/plain; charset=utf-8\nContent-Transfer-Encoding: ([\w-]+)\n\n([\s\S]*?)\n----/.exec(
+      eml,
+    );
   if (!part) throw new Error(`mail without a text part:\n${eml}`);
   const [, encoding, body] = part;
   if (encoding === 'base64') return Buffer.from(body.replace(/\n/g, ''), 'base64').toString('utf8');
@@ -38,11 +41,19 @@ function decodedTextPart(eml: string): string {
 }
 
 /** A real server on a scratch database of the given kind, mailing into a scratch outbox. */
-export async function startTestServer(database: TestDatabase, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  database: TestDatabase,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const scratch: ScratchDatabase = await database.create();
   const outboxDir = mkdtempSync(join(tmpdir(), 'kavrimed-outbox-'));
   const config = {
-    ...loadConfig({ LOG_LEVEL: options.logStream ? 'info' : 'silent', PUBLIC_URL: 'https://kavrimed.test', ...generousLimits, ...options.env }),
+    ...loadConfig({
+      LOG_LEVEL: options.logStream ? 'info' : 'silent',
+      PUBLIC_URL: 'https://kavrimed.test',
+      ...generousLimits,
+      ...options.env,
+    }),
     database: scratch.setting,
     outboxDir,
   };
@@ -60,7 +71,9 @@ export async function startTestServer(database: TestDatabase, options: TestServe
     mails: () =>
       readdirSync(outboxDir)
         .sort()
-        .map((name) => decodedTextPart(readFileSync(join(outboxDir, name), 'utf8').replace(/\r\n/g, '\n'))),
+        .map((name) =>
+          decodedTextPart(readFileSync(join(outboxDir, name), 'utf8').replace(/\r\n/g, '\n')),
+        ),
     close: async () => {
       await server.app.close();
       await scratch.drop();

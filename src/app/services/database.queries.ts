@@ -41,7 +41,10 @@ export const BY_MANUFACTURER_SQL = `SELECT m.id AS id, m.tradeName AS tradeName,
 
 /** Brand record queries. */
 export const BRAND_MANUFACTURER_SQL = 'SELECT Manufacturer, tradeName FROM medinfo WHERE id = ?';
-export const BRAND_ACTIVE_SQL = 'SELECT ActiveInTitle FROM activeingredients WHERE medid = ? ORDER BY rowid';
-export const BRAND_THERAPEUTIC_SQL = 'SELECT TherapeuticG FROM therapeutic WHERE medid = ? ORDER BY rowid';
-export const BRAND_DETAILS_SQL = 'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id';
+export const BRAND_ACTIVE_SQL =
+  'SELECT ActiveInTitle FROM activeingredients WHERE medid = ? ORDER BY rowid';
+export const BRAND_THERAPEUTIC_SQL =
+  'SELECT TherapeuticG FROM therapeutic WHERE medid = ? ORDER BY rowid';
+export const BRAND_DETAILS_SQL =
+  'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id';
 export const BRAND_FORMS_SQL = 'SELECT description FROM forms WHERE medid = ? ORDER BY id';

@@ -133,7 +133,14 @@ function stamp(version: number): string {
 export const FIXTURE_SEED = [TABLES, MEDINFO, DETAILS, INDEXES, stamp(1)].join('\n');
 
 /** A seed that fails after its `medinfo` rows: nothing of it may remain. */
-export const BROKEN_SEED = [TABLES, MEDINFO, 'INSERT or IGNORE INTO nosuchtable (id) VALUES\n(1);\n', DETAILS, INDEXES, stamp(1)].join('\n');
+export const BROKEN_SEED = [
+  TABLES,
+  MEDINFO,
+  'INSERT or IGNORE INTO nosuchtable (id) VALUES\n(1);\n',
+  DETAILS,
+  INDEXES,
+  stamp(1),
+].join('\n');
 
 /** Issue 2 of the catalogue: one brand, different from every brand of issue 1. */
 export const UPDATED_SEED = [

@@ -37,7 +37,11 @@ function deviceFiles(): SqliteFiles & { db(name: string): Database } {
 }
 
 function localDatabase(files: SqliteFiles): SqlDatabase {
-  return new LocalSqlDatabase(async () => ({ sqlite3, files, opened: { persistent: true, detail: 'in test storage' } }));
+  return new LocalSqlDatabase(async () => ({
+    sqlite3,
+    files,
+    opened: { persistent: true, detail: 'in test storage' },
+  }));
 }
 
 function http(): HttpTestingController {
@@ -93,7 +97,11 @@ async function storedCatalogue(): Promise<ReturnType<typeof deviceFiles>> {
   return files;
 }
 
-async function suggestions(service: DatabaseService, type: string, target: string): Promise<SuggestionItem[]> {
+async function suggestions(
+  service: DatabaseService,
+  type: string,
+  target: string,
+): Promise<SuggestionItem[]> {
   const before = service['searchResult'].value;
   const next = firstValueFrom(service.getSearchResult().pipe(filter((list) => list !== before)));
   service.DataSearch(type, target);
@@ -101,7 +109,14 @@ async function suggestions(service: DatabaseService, type: string, target: strin
 }
 
 function row(id: number, tradeName: string, lists: Partial<DrugReport>): DrugReport {
-  return { id, brandName: [tradeName], activeingredients: [], manufacturer: [], therapeutic: [], ...lists };
+  return {
+    id,
+    brandName: [tradeName],
+    activeingredients: [],
+    manufacturer: [],
+    therapeutic: [],
+    ...lists,
+  };
 }
 
 beforeEach(() => {
@@ -152,9 +167,16 @@ describe('DatabaseService opening and seeding', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = start(localDatabase(files));
     await answer('assets/database.sql', BROKEN_SEED);
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('The catalogue seed cannot be imported:', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        'The catalogue seed cannot be imported:',
+        expect.any(Error),
+      ),
+    );
     expect(service['dbReady'].value).toBe(false);
-    expect(files.db('data.db').selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'medinfo'")).toBe(0);
+    expect(
+      files.db('data.db').selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'medinfo'"),
+    ).toBe(0);
 
     const again = start(localDatabase(files));
     await answer('assets/database.sql', FIXTURE_SEED);
@@ -167,7 +189,12 @@ describe('DatabaseService opening and seeding', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = start(localDatabase(deviceFiles()));
     await failRequest('assets/database.sql');
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('The catalogue seed cannot be fetched:', expect.anything()));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        'The catalogue seed cannot be fetched:',
+        expect.anything(),
+      ),
+    );
     expect(service['dbReady'].value).toBe(false);
   });
 
@@ -176,7 +203,12 @@ describe('DatabaseService opening and seeding', () => {
     const broken = localDatabase(deviceFiles());
     vi.spyOn(broken, 'open').mockRejectedValue(new Error('no storage'));
     const service = start(broken);
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('The catalogue database cannot be opened:', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        'The catalogue database cannot be opened:',
+        expect.any(Error),
+      ),
+    );
     http().expectNone('assets/database.sql');
     expect(service['dbReady'].value).toBe(false);
   });
@@ -193,7 +225,9 @@ describe('DatabaseService opening and seeding', () => {
     seedRequest.flush(bytes(UPDATED_SEED));
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('CATALOGUE UPDATED 2'));
     expect(await suggestions(service, 'brandName', 'pan')).toEqual([]);
-    expect(await suggestions(service, 'brandName', 'zy')).toEqual([{ id: 1, result: ['Zyrtec', 'UCB'] }]);
+    expect(await suggestions(service, 'brandName', 'zy')).toEqual([
+      { id: 1, result: ['Zyrtec', 'UCB'] },
+    ]);
     expect(files.db('data.db').selectValue('PRAGMA user_version')).toBe(2);
   });
 
@@ -203,8 +237,13 @@ describe('DatabaseService opening and seeding', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = start(localDatabase(files));
     await answer('assets/database.version.json', { version: 2 });
-    await answer('assets/database.sql', BROKEN_SEED.replace('user_version = 1', 'user_version = 2'));
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('The catalogue cannot be updated:', expect.any(Error)));
+    await answer(
+      'assets/database.sql',
+      BROKEN_SEED.replace('user_version = 1', 'user_version = 2'),
+    );
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('The catalogue cannot be updated:', expect.any(Error)),
+    );
     expect(files.db('data.db').selectValue('PRAGMA user_version')).toBe(1);
     expect((await suggestions(service, 'brandName', 'pan')).length).toBe(3);
   });
@@ -217,49 +256,99 @@ describe('DatabaseService suggestions', () => {
   });
 
   it.each<[string, string, string, SuggestionItem[]]>([
-    ['small letters find capitals; case-distinct values stay apart, capitals first', 'activeingredients', 'para', [
-      { id: 3, result: ['PARACETAMOL'] },
-      { id: 1, result: ['Paracetamol'] },
-    ]],
-    ['capitals find small letters', 'brandName', 'PAN', [
-      { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
-      { id: 1, result: ['Panadol', 'GSK Egypt'] },
-      { id: 3, result: ['panadol night', 'Pharco'] },
-    ]],
-    ['a shared trade name once, with id and maker of one of its entries', 'brandName', 'Panadol', [
-      { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
-      { id: 1, result: ['Panadol', 'GSK Egypt'] },
-      { id: 3, result: ['panadol night', 'Pharco'] },
-    ]],
-    ['only the seven lowest in byte order', 'brandName', 'am', [
-      { id: 22, result: ['AMOXAN', 'Amoun'] },
-      { id: 25, result: ['Amaryl', 'Amoun'] },
-      { id: 26, result: ['Ambezim', 'Amoun'] },
-      { id: 24, result: ['Amlor', 'Amoun'] },
-      { id: 23, result: ['Amocard', 'Amoun'] },
-      { id: 20, result: ['Amoxil', 'Amoun'] },
-      { id: 27, result: ['Amrizole', 'Amoun'] },
-    ]],
-    ['values differing only in case are suggested separately', 'brandName', 'amox', [
-      { id: 22, result: ['AMOXAN', 'Amoun'] },
-      { id: 20, result: ['Amoxil', 'Amoun'] },
-      { id: 21, result: ['amoxil', 'Amoun'] },
-    ]],
-    ['a single quote is matched like any text', 'brandName', "o'b", [{ id: 5, result: ["O'Brien Drops", 'Pharco'] }]],
-    ['a leading blank matches only values that begin with one', 'brandName', ' sp', [{ id: 6, result: [' Spaced', 'Amoun'] }]],
+    [
+      'small letters find capitals; case-distinct values stay apart, capitals first',
+      'activeingredients',
+      'para',
+      [
+        { id: 3, result: ['PARACETAMOL'] },
+        { id: 1, result: ['Paracetamol'] },
+      ],
+    ],
+    [
+      'capitals find small letters',
+      'brandName',
+      'PAN',
+      [
+        { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
+        { id: 1, result: ['Panadol', 'GSK Egypt'] },
+        { id: 3, result: ['panadol night', 'Pharco'] },
+      ],
+    ],
+    [
+      'a shared trade name once, with id and maker of one of its entries',
+      'brandName',
+      'Panadol',
+      [
+        { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
+        { id: 1, result: ['Panadol', 'GSK Egypt'] },
+        { id: 3, result: ['panadol night', 'Pharco'] },
+      ],
+    ],
+    [
+      'only the seven lowest in byte order',
+      'brandName',
+      'am',
+      [
+        { id: 22, result: ['AMOXAN', 'Amoun'] },
+        { id: 25, result: ['Amaryl', 'Amoun'] },
+        { id: 26, result: ['Ambezim', 'Amoun'] },
+        { id: 24, result: ['Amlor', 'Amoun'] },
+        { id: 23, result: ['Amocard', 'Amoun'] },
+        { id: 20, result: ['Amoxil', 'Amoun'] },
+        { id: 27, result: ['Amrizole', 'Amoun'] },
+      ],
+    ],
+    [
+      'values differing only in case are suggested separately',
+      'brandName',
+      'amox',
+      [
+        { id: 22, result: ['AMOXAN', 'Amoun'] },
+        { id: 20, result: ['Amoxil', 'Amoun'] },
+        { id: 21, result: ['amoxil', 'Amoun'] },
+      ],
+    ],
+    [
+      'a single quote is matched like any text',
+      'brandName',
+      "o'b",
+      [{ id: 5, result: ["O'Brien Drops", 'Pharco'] }],
+    ],
+    [
+      'a leading blank matches only values that begin with one',
+      'brandName',
+      ' sp',
+      [{ id: 6, result: [' Spaced', 'Amoun'] }],
+    ],
     ['without the blank the same text finds nothing', 'brandName', 'sp', []],
-    ['"%" in the text acts as a wildcard', 'brandName', 'P%l', [
-      { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
-      { id: 7, result: ['Pa%ril', 'Amoun'] },
-      { id: 1, result: ['Panadol', 'GSK Egypt'] },
-      { id: 3, result: ['panadol night', 'Pharco'] },
-    ]],
-    ['a trailing blank stays part of the value', 'activeingredients', 'zi', [{ id: 6, result: ['Zinc '] }]],
-    ['therapeutic groups', 'therapeutic', 'an', [
-      { id: 1, result: ['Analgesic'] },
-      { id: 11, result: ['Antihistamine'] },
-      { id: 1, result: ['Antipyretic'] },
-    ]],
+    [
+      '"%" in the text acts as a wildcard',
+      'brandName',
+      'P%l',
+      [
+        { id: 2, result: ['PANADOL EXTRA', 'GSK Egypt'] },
+        { id: 7, result: ['Pa%ril', 'Amoun'] },
+        { id: 1, result: ['Panadol', 'GSK Egypt'] },
+        { id: 3, result: ['panadol night', 'Pharco'] },
+      ],
+    ],
+    [
+      'a trailing blank stays part of the value',
+      'activeingredients',
+      'zi',
+      [{ id: 6, result: ['Zinc '] }],
+    ],
+    [
+      'therapeutic groups',
+      'therapeutic',
+      'an',
+      [
+        { id: 1, result: ['Analgesic'] },
+        { id: 11, result: ['Antihistamine'] },
+        { id: 1, result: ['Antipyretic'] },
+      ],
+    ],
     ['manufacturers, each once', 'manufacturer', 'ph', [{ id: 3, result: ['Pharco'] }]],
     ['no value begins with the text', 'therapeutic', 'zzz', []],
   ])('%s', async (_case, type, target, expected) => {
@@ -297,28 +386,75 @@ describe('DatabaseService reports', () => {
   });
 
   it.each<[string, string, string, DrugReport[]]>([
-    ['by ingredient: first row met, groups appended with repeats, entries without a group missing', 'activeingredients', 'Paracetamol', [
-      row(1, 'Panadol', { manufacturer: ['GSK Egypt'], therapeutic: ['Analgesic', 'Antipyretic', 'Antipyretic', 'Analgesic', 'Analgesic'] }),
-      row(2, 'PANADOL EXTRA', { manufacturer: ['GSK Egypt'], therapeutic: ['Analgesic'] }),
-    ]],
-    ['by group: ingredients appended with repeats', 'therapeutic', 'Analgesic', [
-      row(1, 'Panadol', { manufacturer: ['GSK Egypt'], activeingredients: ['Paracetamol', 'Paracetamol', 'Paracetamol'] }),
-      row(2, 'PANADOL EXTRA', { manufacturer: ['GSK Egypt'], activeingredients: ['Paracetamol', 'Caffeine'] }),
-      row(3, 'panadol night', { manufacturer: ['Pharco'], activeingredients: ['PARACETAMOL', 'Diphenhydramine'] }),
-    ]],
-    ['by group: entries without an ingredient missing, blanks kept', 'therapeutic', 'Supplement', [
-      row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] }),
-    ]],
-    ['by manufacturer: each value once per brand, shared ingredients listed by both brands', 'manufacturer', 'Pharco', [
-      row(3, 'panadol night', { activeingredients: ['PARACETAMOL', 'Diphenhydramine'], therapeutic: ['Analgesic', 'Hypnotic'] }),
-      row(4, 'Panadol', { activeingredients: ['Paracetamol'], therapeutic: ['Antipyretic', 'Analgesic'] }),
-      row(5, "O'Brien Drops", { activeingredients: ['Lidocaine'], therapeutic: ['Otic'] }),
-      row(11, 'Allergex', { activeingredients: ['Diphenhydramine'], therapeutic: ['Antihistamine'] }),
-    ]],
-    ['by manufacturer: entries without ingredient or group missing', 'manufacturer', 'Amoun', [
-      row(6, ' Spaced', { activeingredients: ['Zinc '], therapeutic: ['Supplement'] }),
-      row(7, 'Pa%ril', { activeingredients: ['Ramipril (as; salt)'], therapeutic: ['ACE inhibitor'] }),
-    ]],
+    [
+      'by ingredient: first row met, groups appended with repeats, entries without a group missing',
+      'activeingredients',
+      'Paracetamol',
+      [
+        row(1, 'Panadol', {
+          manufacturer: ['GSK Egypt'],
+          therapeutic: ['Analgesic', 'Antipyretic', 'Antipyretic', 'Analgesic', 'Analgesic'],
+        }),
+        row(2, 'PANADOL EXTRA', { manufacturer: ['GSK Egypt'], therapeutic: ['Analgesic'] }),
+      ],
+    ],
+    [
+      'by group: ingredients appended with repeats',
+      'therapeutic',
+      'Analgesic',
+      [
+        row(1, 'Panadol', {
+          manufacturer: ['GSK Egypt'],
+          activeingredients: ['Paracetamol', 'Paracetamol', 'Paracetamol'],
+        }),
+        row(2, 'PANADOL EXTRA', {
+          manufacturer: ['GSK Egypt'],
+          activeingredients: ['Paracetamol', 'Caffeine'],
+        }),
+        row(3, 'panadol night', {
+          manufacturer: ['Pharco'],
+          activeingredients: ['PARACETAMOL', 'Diphenhydramine'],
+        }),
+      ],
+    ],
+    [
+      'by group: entries without an ingredient missing, blanks kept',
+      'therapeutic',
+      'Supplement',
+      [row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] })],
+    ],
+    [
+      'by manufacturer: each value once per brand, shared ingredients listed by both brands',
+      'manufacturer',
+      'Pharco',
+      [
+        row(3, 'panadol night', {
+          activeingredients: ['PARACETAMOL', 'Diphenhydramine'],
+          therapeutic: ['Analgesic', 'Hypnotic'],
+        }),
+        row(4, 'Panadol', {
+          activeingredients: ['Paracetamol'],
+          therapeutic: ['Antipyretic', 'Analgesic'],
+        }),
+        row(5, "O'Brien Drops", { activeingredients: ['Lidocaine'], therapeutic: ['Otic'] }),
+        row(11, 'Allergex', {
+          activeingredients: ['Diphenhydramine'],
+          therapeutic: ['Antihistamine'],
+        }),
+      ],
+    ],
+    [
+      'by manufacturer: entries without ingredient or group missing',
+      'manufacturer',
+      'Amoun',
+      [
+        row(6, ' Spaced', { activeingredients: ['Zinc '], therapeutic: ['Supplement'] }),
+        row(7, 'Pa%ril', {
+          activeingredients: ['Ramipril (as; salt)'],
+          therapeutic: ['ACE inhibitor'],
+        }),
+      ],
+    ],
     ['a value differing only in case finds nothing', 'activeingredients', 'paracetamol', []],
     ['a value held by no row gives an empty table', 'manufacturer', 'Nobody', []],
     ['"%" is no wildcard in reports', 'manufacturer', 'Ph%', []],
@@ -338,16 +474,27 @@ describe('DatabaseService reports', () => {
       { title: 'Storage', description: 'Below 25 C; dry place' },
       { title: 'Dose', description: 'One tablet at night: 30 min before sleep' },
     ]);
-    expect(service.getFormList()).toEqual([{ description: 'Syrup 100 ml / 5 ml' }, { description: 'Tablets 500 mg' }]);
+    expect(service.getFormList()).toEqual([
+      { description: 'Syrup 100 ml / 5 ml' },
+      { description: 'Tablets 500 mg' },
+    ]);
   });
 
-  it.each(['999', 'abc', '3abc', ''])('gives an empty brand record for the id %j', async (target) => {
-    await service.getReports('brandName', '3');
-    await service.getReports('brandName', target);
-    const lists = [service.getBrandList(), service.getManuList(), service.getActiveList(), service.getTherList()];
-    expect(lists).toEqual([[], [], [], []]);
-    expect([service.getDetailsList(), service.getFormList()]).toEqual([[], []]);
-  });
+  it.each(['999', 'abc', '3abc', ''])(
+    'gives an empty brand record for the id %j',
+    async (target) => {
+      await service.getReports('brandName', '3');
+      await service.getReports('brandName', target);
+      const lists = [
+        service.getBrandList(),
+        service.getManuList(),
+        service.getActiveList(),
+        service.getTherList(),
+      ];
+      expect(lists).toEqual([[], [], [], []]);
+      expect([service.getDetailsList(), service.getFormList()]).toEqual([[], []]);
+    },
+  );
 
   it('builds new lists for every request, so lists handed out earlier keep their contents', async () => {
     await service.getReports('manufacturer', 'Amoun');
@@ -362,7 +509,12 @@ describe('DatabaseService reports', () => {
 
   it('puts the rows of overlapping requests only into the lists of the request that issued them', async () => {
     const first = service.getReports('brandName', '3');
-    const firstLists = [service.getBrandList(), service.getActiveList(), service.getDetailsList(), service.getFormList()];
+    const firstLists = [
+      service.getBrandList(),
+      service.getActiveList(),
+      service.getDetailsList(),
+      service.getFormList(),
+    ];
     const second = service.getReports('brandName', '1');
     const third = service.getReports('activeingredients', 'Paracetamol');
     const fourth = service.getReports('therapeutic', 'Supplement');
@@ -372,14 +524,19 @@ describe('DatabaseService reports', () => {
     expect(service.getActiveList()).toEqual(['Paracetamol']);
     expect(service.getTherList()).toEqual(['Analgesic', 'Antipyretic']);
     expect([service.getDetailsList(), service.getFormList()]).toEqual([[], []]);
-    expect(service.getReportList()).toEqual([row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] })]);
+    expect(service.getReportList()).toEqual([
+      row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] }),
+    ]);
   });
 
   it('keeps the previous table and rejects when a report query fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await service.getReports('therapeutic', 'Supplement');
     const previous = service.getReportList();
-    service['database'] = { ...service['database']!, run: () => Promise.reject(new Error('disk I/O error')) };
+    service['database'] = {
+      ...service['database']!,
+      run: () => Promise.reject(new Error('disk I/O error')),
+    };
     await expect(service.getReports('manufacturer', 'Pharco')).rejects.toThrow('disk I/O error');
     expect(service.getReportList()).toBe(previous);
     expect(error).toHaveBeenCalledWith('A catalogue report query failed:', expect.any(Error));

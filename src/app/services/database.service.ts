@@ -197,7 +197,10 @@ export class DatabaseService {
         this.searchResult.next(
           rows.map((row) => ({
             id: Number(row['id']),
-            result: type === 'brandName' ? [text(row['value']), text(row['maker'])] : [text(row['value'])],
+            result:
+              type === 'brandName'
+                ? [text(row['value']), text(row['maker'])]
+                : [text(row['value'])],
           })),
         ),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
@@ -289,12 +292,14 @@ export class DatabaseService {
 
   async getActiveForBrand(id: number): Promise<void> {
     const record = this.brandNameReport;
-    for (const row of await this.reportQuery(BRAND_ACTIVE_SQL, id)) record.activeingredients.push(text(row['ActiveInTitle']));
+    for (const row of await this.reportQuery(BRAND_ACTIVE_SQL, id))
+      record.activeingredients.push(text(row['ActiveInTitle']));
   }
 
   async getTherForBrand(id: number): Promise<void> {
     const record = this.brandNameReport;
-    for (const row of await this.reportQuery(BRAND_THERAPEUTIC_SQL, id)) record.therapeutic.push(text(row['TherapeuticG']));
+    for (const row of await this.reportQuery(BRAND_THERAPEUTIC_SQL, id))
+      record.therapeutic.push(text(row['TherapeuticG']));
   }
 
   async getDetailsForBrand(id: number): Promise<void> {
@@ -306,7 +311,8 @@ export class DatabaseService {
 
   async getFormsForBrand(id: number): Promise<void> {
     const form = this.form;
-    for (const row of await this.reportQuery(BRAND_FORMS_SQL, id)) form.push({ description: text(row['description']) });
+    for (const row of await this.reportQuery(BRAND_FORMS_SQL, id))
+      form.push({ description: text(row['description']) });
   }
 
   getReportList(): DrugReport[] {
@@ -340,7 +346,9 @@ export class DatabaseService {
   /** A report query; a failure is logged and rejects the request, so its caller keeps waiting. */
   private async reportQuery(sql: string, value: string | number): Promise<SqlRow[]> {
     try {
-      return await this.query(sql, [typeof value === 'number' && Number.isNaN(value) ? null : value]);
+      return await this.query(sql, [
+        typeof value === 'number' && Number.isNaN(value) ? null : value,
+      ]);
     } catch (error) {
       console.error('A catalogue report query failed:', error);
       throw error;

@@ -28,26 +28,43 @@ PRAGMA user_version = 2;
 
 /** An open database over memory; `pause` runs between the statements of a replacement. */
 async function opened(pause?: () => Promise<void>): Promise<LocalSqlDatabase> {
-  const db = new LocalSqlDatabase(async () => ({ sqlite3, files: memoryFiles(sqlite3), opened: { persistent: false, detail: 'in memory' } }), pause);
+  const db = new LocalSqlDatabase(
+    async () => ({
+      sqlite3,
+      files: memoryFiles(sqlite3),
+      opened: { persistent: false, detail: 'in memory' },
+    }),
+    pause,
+  );
   await db.open('data.db');
   return db;
 }
 
 async function names(db: LocalSqlDatabase): Promise<string[]> {
-  return (await db.run('SELECT tradeName FROM medinfo ORDER BY id')).map((row) => String(row['tradeName']));
+  return (await db.run('SELECT tradeName FROM medinfo ORDER BY id')).map((row) =>
+    String(row['tradeName']),
+  );
 }
 
 describe('LocalSqlDatabase', () => {
   it('runs statements with bound parameters and gives rows by column name', async () => {
     const db = await opened();
     await db.importSql(SEED);
-    expect(await db.run('SELECT id, tradeName FROM medinfo WHERE tradeName = ?', ["Old; one"])).toEqual([{ id: 1, tradeName: 'Old; one' }]);
-    expect(await db.run('SELECT count(*) AS n FROM medinfo WHERE tradeName = ?', ["x' OR '1'='1"])).toEqual([{ n: 0 }]);
+    expect(
+      await db.run('SELECT id, tradeName FROM medinfo WHERE tradeName = ?', ['Old; one']),
+    ).toEqual([{ id: 1, tradeName: 'Old; one' }]);
+    expect(
+      await db.run('SELECT count(*) AS n FROM medinfo WHERE tradeName = ?', ["x' OR '1'='1"]),
+    ).toEqual([{ n: 0 }]);
   });
 
   it('carries out calls in the order issued', async () => {
     const db = await opened();
-    const calls = [db.importSql(SEED), db.run('DELETE FROM medinfo WHERE id = 1'), db.run('SELECT id FROM medinfo')];
+    const calls = [
+      db.importSql(SEED),
+      db.run('DELETE FROM medinfo WHERE id = 1'),
+      db.run('SELECT id FROM medinfo'),
+    ];
     const results = await Promise.all(calls);
     expect(results[2]).toEqual([{ id: 2 }]);
   });
@@ -55,7 +72,10 @@ describe('LocalSqlDatabase', () => {
   it.each([
     ['a failing statement', `${SEED}INSERT INTO nosuchtable VALUES (1);`],
     ['a text cut off in the middle', SEED.slice(0, SEED.indexOf("(2,'Old two')") + 5)],
-    ['a text that ends the transaction itself', `${SEED}COMMIT;\nINSERT INTO nosuchtable VALUES (1);`],
+    [
+      'a text that ends the transaction itself',
+      `${SEED}COMMIT;\nINSERT INTO nosuchtable VALUES (1);`,
+    ],
   ])('leaves nothing of an import that fails with %s', async (_case, text) => {
     const db = await opened();
     await expect(db.importSql(text)).rejects.toThrow();
@@ -88,7 +108,9 @@ describe('LocalSqlDatabase', () => {
   it('leaves the open database as it was when the replacement fails', async () => {
     const db = await opened();
     await db.importSql(SEED);
-    await expect(db.replaceFromSql(`${NEWER}INSERT INTO nosuchtable VALUES (1);`)).rejects.toThrow(/nosuchtable/);
+    await expect(db.replaceFromSql(`${NEWER}INSERT INTO nosuchtable VALUES (1);`)).rejects.toThrow(
+      /nosuchtable/,
+    );
     expect(await names(db)).toEqual(['Old; one', 'Old two']);
     expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     await db.replaceFromSql(NEWER);
@@ -96,15 +118,31 @@ describe('LocalSqlDatabase', () => {
   });
 
   it('falls back to memory when the stored file cannot be opened, and still works', async () => {
-    const stored = { open: () => { throw new Error('file is locked'); }, discard: () => undefined };
-    const db = new LocalSqlDatabase(async () => ({ sqlite3, files: stored, opened: { persistent: true, detail: 'in OPFS' } }));
-    expect(await db.open('data.db')).toEqual({ persistent: false, detail: 'in memory: the stored file cannot be opened (file is locked)' });
+    const stored = {
+      open: () => {
+        throw new Error('file is locked');
+      },
+      discard: () => undefined,
+    };
+    const db = new LocalSqlDatabase(async () => ({
+      sqlite3,
+      files: stored,
+      opened: { persistent: true, detail: 'in OPFS' },
+    }));
+    expect(await db.open('data.db')).toEqual({
+      persistent: false,
+      detail: 'in memory: the stored file cannot be opened (file is locked)',
+    });
     await db.importSql(SEED);
     expect(await names(db)).toEqual(['Old; one', 'Old two']);
   });
 
   it('refuses calls before the database is open', async () => {
-    const db = new LocalSqlDatabase(async () => ({ sqlite3, files: memoryFiles(sqlite3), opened: { persistent: false, detail: '' } }));
+    const db = new LocalSqlDatabase(async () => ({
+      sqlite3,
+      files: memoryFiles(sqlite3),
+      opened: { persistent: false, detail: '' },
+    }));
     await expect(db.run('SELECT 1')).rejects.toThrow('The database is not open');
   });
 });

@@ -1,6 +1,13 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { OpenedDatabase, SqlDatabase, SqlRow, SqlSource, SqlText, SqlValue } from './sql-database';
+import type {
+  OpenedDatabase,
+  SqlDatabase,
+  SqlRow,
+  SqlSource,
+  SqlText,
+  SqlValue,
+} from './sql-database';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
 
 /** The SQLite module and the files it should use, as found where the database runs. */
@@ -32,7 +39,10 @@ export class LocalSqlDatabase implements SqlDatabase {
       } catch (error) {
         if (!opened.persistent) throw error;
         this.engine = this.openEngine(sqlite3, memoryFiles(sqlite3), name);
-        return { persistent: false, detail: `in memory: the stored file cannot be opened (${describe(error)})` };
+        return {
+          persistent: false,
+          detail: `in memory: the stored file cannot be opened (${describe(error)})`,
+        };
       }
     });
   }
@@ -47,9 +57,9 @@ export class LocalSqlDatabase implements SqlDatabase {
 
   replaceFromSql(sql: SqlText): Promise<void> {
     // Starts in turn, then lets later calls be served by the open database until it switches.
-    return this.enqueue(async () => ({ done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause) })).then(
-      ({ done }) => done,
-    );
+    return this.enqueue(async () => ({
+      done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause),
+    })).then(({ done }) => done);
   }
 
   private openEngine(sqlite3: Sqlite3Static, files: SqliteFiles, name: string): SqliteEngine {

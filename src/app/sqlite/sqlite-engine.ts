@@ -106,7 +106,10 @@ export class SqliteEngine {
     db.exec('BEGIN');
     capi.sqlite3_set_authorizer(
       db.pointer!,
-      (_arg, action) => (action === capi.SQLITE_TRANSACTION || action === capi.SQLITE_SAVEPOINT ? capi.SQLITE_DENY : 0),
+      (_arg, action) =>
+        action === capi.SQLITE_TRANSACTION || action === capi.SQLITE_SAVEPOINT
+          ? capi.SQLITE_DENY
+          : 0,
       0,
     );
     try {
@@ -128,7 +131,11 @@ export class SqliteEngine {
    * Runs the statements of a text one by one, awaiting `pause` after each: each is prepared
    * where the previous one ended, so quotes and comments are SQLite's to read.
    */
-  private async execInTurns(db: Database, sql: SqlSource, pause: () => Promise<void>): Promise<void> {
+  private async execInTurns(
+    db: Database,
+    sql: SqlSource,
+    pause: () => Promise<void>,
+  ): Promise<void> {
     const { capi, wasm } = this.sqlite3;
     const bytes = typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
     const text = wasm.alloc(bytes.length + 1);
@@ -137,11 +144,21 @@ export class SqliteEngine {
       wasm.heap8u().set(bytes, text);
       wasm.poke8(text + bytes.length, 0);
       const end = text + bytes.length;
-      for (let next = text; next < end; ) {
+      for (let next = text; next < end;) {
         wasm.pokePtr(statementHandle, 0);
         // The length counts the closing NUL: SQLite then reads the text in place instead of
         // copying the rest of it for every statement.
-        this.check(db, capi.sqlite3_prepare_v3(db.pointer!, next, end - next + 1, 0, statementHandle, tailHandle));
+        this.check(
+          db,
+          capi.sqlite3_prepare_v3(
+            db.pointer!,
+            next,
+            end - next + 1,
+            0,
+            statementHandle,
+            tailHandle,
+          ),
+        );
         const statement = wasm.peekPtr(statementHandle);
         next = wasm.peekPtr(tailHandle);
         if (!statement) continue;
@@ -158,17 +175,22 @@ export class SqliteEngine {
   }
 
   private check(db: Database, rc: number): void {
-    if (rc) throw new Error(`${this.sqlite3.capi.sqlite3_js_rc_str(rc)}: ${this.sqlite3.capi.sqlite3_errmsg(db.pointer!)}`);
+    if (rc)
+      throw new Error(
+        `${this.sqlite3.capi.sqlite3_js_rc_str(rc)}: ${this.sqlite3.capi.sqlite3_errmsg(db.pointer!)}`,
+      );
   }
 
   /** Overwrites `target` with the whole content of `source` in one transaction of `target`. */
   private copy(source: Database, target: Database): void {
     const capi = this.sqlite3.capi;
     const backup = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
-    if (!backup) throw new Error(`Cannot copy the database: ${capi.sqlite3_errmsg(target.pointer!)}`);
+    if (!backup)
+      throw new Error(`Cannot copy the database: ${capi.sqlite3_errmsg(target.pointer!)}`);
     const stepped = capi.sqlite3_backup_step(backup, -1);
     const finished = capi.sqlite3_backup_finish(backup);
-    if (stepped !== SQLITE_DONE) throw new Error(`Cannot copy the database: ${capi.sqlite3_js_rc_str(stepped)}`);
+    if (stepped !== SQLITE_DONE)
+      throw new Error(`Cannot copy the database: ${capi.sqlite3_js_rc_str(stepped)}`);
     if (finished) throw new Error(`Cannot copy the database: ${capi.sqlite3_js_rc_str(finished)}`);
   }
 }

@@ -55,10 +55,14 @@ export class SqliteWorkerClient implements SqlDatabase {
       this.failure = error instanceof Error ? error : new Error(String(error));
       return undefined;
     }
-    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this.settle(event.data));
+    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) =>
+      this.settle(event.data),
+    );
     this.worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
+      this.fail(
+        new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`),
+      );
     });
     return this.worker;
   }

@@ -36,7 +36,10 @@ async function setup(): Promise<SqliteSetup> {
   const sqlite3 = await sqlite3InitModule();
   try {
     // Another page holding the pool must not make this one remove the pool's files.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      preserveOnInitFailure: true,
+    });
     return {
       sqlite3,
       files: {
@@ -51,7 +54,10 @@ async function setup(): Promise<SqliteSetup> {
     return {
       sqlite3,
       files: memoryFiles(sqlite3),
-      opened: { persistent: false, detail: `in memory: OPFS is not available (${describe(error)})` },
+      opened: {
+        persistent: false,
+        detail: `in memory: OPFS is not available (${describe(error)})`,
+      },
     };
   }
 }

@@ -10,7 +10,9 @@ import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/a
   host: { style: 'display: contents' },
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ name() }}</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ name() }}</ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content class="ion-padding">
       <h1 class="screen-name">{{ name() }} screen</h1>

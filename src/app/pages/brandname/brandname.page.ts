@@ -5,6 +5,7 @@ import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/
 @Component({
   selector: 'app-brandname',
   imports: [ScreenPlaceholderComponent, CatalogueStateComponent],
-  template: '<app-screen-placeholder name="Brand name"><app-catalogue-state /></app-screen-placeholder>',
+  template:
+    '<app-screen-placeholder name="Brand name"><app-catalogue-state /></app-screen-placeholder>',
 })
 export class BrandnamePage {}

@@ -1,5 +1,9 @@
 import { Component } from '@angular/core';
 import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
 
-@Component({ selector: 'app-gallery', imports: [ScreenPlaceholderComponent], template: '<app-screen-placeholder name="Gallery" />' })
+@Component({
+  selector: 'app-gallery',
+  imports: [ScreenPlaceholderComponent],
+  template: '<app-screen-placeholder name="Gallery" />',
+})
 export class GalleryPage {}

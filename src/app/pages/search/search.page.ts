@@ -5,6 +5,7 @@ import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/
 @Component({
   selector: 'app-search',
   imports: [ScreenPlaceholderComponent, CatalogueStateComponent],
-  template: '<app-screen-placeholder name="Search"><app-catalogue-state /></app-screen-placeholder>',
+  template:
+    '<app-screen-placeholder name="Search"><app-catalogue-state /></app-screen-placeholder>',
 })
 export class SearchPage {}
