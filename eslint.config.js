@@ -1,17 +1,46 @@
 // @ts-check
+// One set of rules for every piece of the repository: the app, the server, the catalogue tools,
+// the scripts, the browser tests and the benchmarks. Angular's rules apply to the app alone.
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    files: ['**/*.ts'],
+    // Build output, installed packages, generated data and test output.
+    ignores: [
+      '**/node_modules/',
+      'dist/',
+      'out-tsc/',
+      '.angular/',
+      'var/',
+      'test-results/',
+      'playwright-report/',
+      'blob-report/',
+      'bench/out/',
+      'catalogue/data/',
+    ],
+  },
+  {
+    files: ['**/*.{ts,mts,cts,js,mjs,cjs}'],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.recommended,
       ...tseslint.configs.stylistic,
-      ...angular.configs.tsRecommended,
     ],
+    rules: {
+      // Undefined names are the type checker's to find; this rule knows neither types nor Node's globals.
+      'no-undef': 'off',
+    },
+  },
+  {
+    // This file is CommonJS, read by ESLint itself.
+    files: ['eslint.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': [
@@ -27,8 +56,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.html'],
+    files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
   },
 );
