@@ -48,6 +48,10 @@ export default defineConfig({
       OUTBOX_DIR: join(runDir, 'outbox'),
       PUBLIC_URL: baseURL,
       CORS_ORIGINS: baseURL,
+      // One browser plays many users from one address: the per-client limits would refuse them.
+      RATE_REGISTER_CLIENT: '1000/1m',
+      RATE_LOGIN_CLIENT: '1000/1m',
+      RATE_RECOVERY_CLIENT: '1000/1m',
     },
   },
 });
