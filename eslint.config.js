@@ -7,7 +7,8 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    // Build output, installed packages, generated data and test output.
+    // Build output, installed packages, generated data, test output, and the native shells that
+    // Capacitor generates (they hold a copy of the built app).
     ignores: [
       '**/node_modules/',
       'dist/',
@@ -19,6 +20,8 @@ module.exports = tseslint.config(
       'blob-report/',
       'bench/out/',
       'catalogue/data/',
+      'android/',
+      'ios/',
     ],
   },
   {
