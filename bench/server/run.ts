@@ -20,7 +20,11 @@ import { openDatabase } from '../../server/src/database/database.ts';
 import { LookupStore } from '../../server/src/lookups/lookup.store.ts';
 import { startServerProcess } from '../../server/src/testing/server-process.ts';
 import { inSchema } from '../../server/src/testing/test-databases.ts';
-import { type Cluster, clusterBinariesExist, startThrowawayCluster } from './postgres-cluster.ts';
+import {
+  type ThrowawayCluster,
+  postgresBinaries,
+  startThrowawayCluster,
+} from '../../scripts/throwaway-postgres.mjs';
 
 const reportRequestCount = 30_000;
 const reportConnections = 32;
@@ -212,10 +216,10 @@ function sqliteTarget(): Target {
 }
 
 async function postgresTarget(): Promise<Target | undefined> {
-  let cluster: Cluster | undefined;
+  let cluster: ThrowawayCluster | undefined;
   let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!url) {
-    if (!clusterBinariesExist()) return undefined;
+    if (!postgresBinaries()) return undefined;
     cluster = await startThrowawayCluster();
     url = cluster.url;
   }
