@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AccountStore, maxAccountIdLength } from '../accounts/account.store.ts';
-import type { LookupKind } from '../database/schema.ts';
-import type { LookupStore } from '../lookups/lookup.store.ts';
-import { fieldsOf, requireText } from './fields.ts';
+import { type AccountStore, maxAccountIdLength } from '../../accounts/account.store.ts';
+import type { LookupKind } from '../../database/schema.ts';
+import type { LookupStore } from '../../lookups/lookup.store.ts';
+import { FieldError } from '../errors.ts';
+import { atMost, fieldsOf, requireText } from '../field.rules.ts';
 
 export interface LookupRoutesOptions {
   accounts: AccountStore;
@@ -44,15 +45,15 @@ export async function lookupRoutes(
     app.route({
       method,
       url: path,
-      handler: async (request: FastifyRequest, reply) => {
+      handler: async (request: FastifyRequest) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        const userId = requireText(fields, 'userid', maxAccountIdLength);
-        const value = requireText(fields, field, maxLookupValue);
+        const userId = requireText(fields, 'userid', atMost(maxAccountIdLength));
+        const value = requireText(fields, field, atMost(maxLookupValue));
         if (await lookups.record(userId, kind, value)) return { status: 1 };
         const account = await accounts.findById(userId);
-        return account
-          ? reply.code(403).send({ error: 'account disabled', field: 'userid' })
-          : reply.code(404).send({ error: 'unknown account', field: 'userid' });
+        throw account
+          ? new FieldError('userid', 'account disabled', 403)
+          : new FieldError('userid', 'unknown account', 404);
       },
     });
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LookupKind } from '../database/schema.ts';
-import { testDatabases } from '../testing/test-databases.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { getQuery, newRegistration, postForm, register } from '../testing/requests.ts';
+import type { LookupKind } from '../../database/schema.ts';
+import { testDatabases } from '../../testing/test-databases.ts';
+import { startTestServer, type TestServer } from '../../testing/test-server.ts';
+import { getQuery, newRegistration, postForm, register } from '../../testing/requests.ts';
 
 interface Endpoint {
   url: string;

@@ -1,11 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preHandlerAsyncHookHandler,
-} from 'fastify';
-import type { RateLimit } from '../config.ts';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import type { RateLimit } from '../../config.ts';
+import { TooManyRequestsError } from '../errors.ts';
 
 export interface Limit {
   /** Names the counter; counters of different limits never mix. */
@@ -17,11 +14,14 @@ export interface Limit {
 
 export const byClient = (request: FastifyRequest): string => request.ip;
 
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+/** Per-route limits only: each route names its own with `limitedBy`. */
+async function rateLimitsPlugin(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false });
 }
 
-/** A pre-handler that counts the request against every limit and answers 429 once any is exceeded. */
+export default fp(rateLimitsPlugin, { name: 'rate-limits' });
+
+/** A pre-handler that counts the request against every limit and refuses it once any is exceeded. */
 export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyncHookHandler {
   const checks = limits.map(({ name, limit, key }) => ({
     key,
@@ -31,7 +31,7 @@ export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyn
       keyGenerator: (request) => `${name}:${key(request)}`,
     }),
   }));
-  return async function rateLimited(request: FastifyRequest, reply: FastifyReply) {
+  return async function rateLimited(request: FastifyRequest) {
     let retryAfter = 0;
     for (const { key, check } of checks) {
       if (key(request) === undefined) continue;
@@ -39,11 +39,6 @@ export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyn
       if (!result.isAllowed && result.isExceeded)
         retryAfter = Math.max(retryAfter, result.ttlInSeconds);
     }
-    if (retryAfter > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(retryAfter))
-        .send({ error: 'too many requests, try again later', retryAfter });
-    }
+    if (retryAfter > 0) throw new TooManyRequestsError(retryAfter);
   };
 }

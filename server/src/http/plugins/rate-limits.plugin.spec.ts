@@ -1,8 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testDatabases } from '../testing/test-databases.ts';
-import { newRegistration, postForm, register } from '../testing/requests.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { testDatabases } from '../../testing/test-databases.ts';
+import { newRegistration } from '../../testing/requests.ts';
+import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 
 const sqlite = testDatabases[0];
 const recoveryUrl = (email: string) =>
@@ -110,101 +109,5 @@ describe('rate limits', () => {
     expect(
       await statuses([1, 2, 3, 4, 5].map((i) => () => recover(`r${i}.${email}`, from))),
     ).toEqual([200, 200, 200, 200, 429]);
-  });
-});
-
-describe('headers, origins and sizes', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer(sqlite, {
-      env: { CORS_ORIGINS: 'capacitor://localhost,http://localhost' },
-    });
-  });
-  afterAll(() => server?.close());
-
-  it.each([
-    ['capacitor://localhost', 'capacitor://localhost'],
-    ['http://localhost', 'http://localhost'],
-    ['https://attacker.example', undefined],
-  ])('CORS for origin %s allows %s', async (origin, allowed) => {
-    const preflight = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/external/kavrilogin.php',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
-    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
-    const answer = await postForm(server.app, '/external/kavriactive.php', { id: 'x' }, { origin });
-    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
-  });
-
-  it('sends security headers with every answer', async () => {
-    const answer = await postForm(server.app, '/external/kavriactive.php', { id: 'x' });
-    expect(answer.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-      'referrer-policy': 'no-referrer',
-    });
-    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(answer.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
-  });
-
-  it('refuses a body over the size limit with 413', async () => {
-    const answer = await postForm(server.app, '/external/kavri.php', {
-      ...newRegistration(),
-      description: 'x'.repeat(20_000),
-    });
-    expect(answer.statusCode).toBe(413);
-  });
-});
-
-describe('logs', () => {
-  let server: TestServer;
-  const lines: string[] = [];
-
-  beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    server = await startTestServer(sqlite, { logStream });
-  });
-  afterAll(() => server?.close());
-
-  it('hold no password, token, reset link or address', async () => {
-    const registration = newRegistration({ password: 'Secret-Pass-1' });
-    await register(server.app, registration);
-    await postForm(server.app, '/external/kavrilogin.php', {
-      email: registration.email,
-      password: registration.password,
-    });
-    await postForm(server.app, '/external/kavrilogin.php', {
-      email: registration.email,
-      password: 'Wrong-Pass-2',
-    });
-    await server.app.inject({ method: 'GET', url: recoveryUrl(registration.email) });
-    const token = /token=([A-Za-z0-9_-]{43})/.exec(server.mails().at(-1)!)![1];
-    await server.app.inject({ method: 'GET', url: `/external/reset-password?token=${token}` });
-    await postForm(server.app, '/external/reset-password', {
-      token,
-      password: 'New-Pass-3',
-      confirm: 'New-Pass-3',
-    });
-
-    const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(10);
-    expect(log).toContain('/external/reset-password');
-    for (const secret of [
-      registration.password,
-      'Wrong-Pass-2',
-      'New-Pass-3',
-      token,
-      'token=',
-      registration.email,
-    ]) {
-      expect(log).not.toContain(secret);
-    }
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { type AccountStore, emailKey, maxAccountIdLength } from '../accounts/account.store.ts';
-import type { PasswordHasher } from '../accounts/password.hasher.ts';
-import { checkRegistration } from '../accounts/registration.rules.ts';
-import type { RateLimits } from '../config.ts';
-import { FieldError, fieldsOf, requireText } from './fields.ts';
-import { byClient, limitedBy } from './rate-limits.ts';
+import { type AccountStore, emailKey, maxAccountIdLength } from '../../accounts/account.store.ts';
+import type { PasswordHasher } from '../../accounts/password.hasher.ts';
+import { checkRegistration } from '../../accounts/registration.rules.ts';
+import type { RateLimits } from '../../config.ts';
+import { FieldError } from '../errors.ts';
+import { atMost, fieldsOf, requireText } from '../field.rules.ts';
+import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
@@ -34,8 +35,8 @@ export async function accountRoutes(
     },
     async (request) => {
       const fields = fieldsOf(request.body);
-      const email = requireText(fields, 'email', maxLoginField);
-      const password = requireText(fields, 'password', maxLoginField);
+      const email = requireText(fields, 'email', atMost(maxLoginField));
+      const password = requireText(fields, 'password', atMost(maxLoginField));
       // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
       const account = await accounts.findByEmail(email);
       const matches = await hasher.verify(account?.password_hash, password);
@@ -53,7 +54,7 @@ export async function accountRoutes(
     },
     async (request) => {
       const checked = checkRegistration(request.body);
-      if (!checked.ok) throw new FieldError(checked.error.field, checked.error.error);
+      if (!checked.ok) throw checked.error;
       const registration = checked.value;
       if (await accounts.emailTaken(registration.email)) return { status: 2 };
       const id = await accounts.create(registration, await hasher.hash(registration.password));
@@ -62,15 +63,15 @@ export async function accountRoutes(
   );
 
   app.post('/external/kavriactive.php', async (request) => {
-    const id = requireText(fieldsOf(request.body), 'id', maxAccountIdLength);
+    const id = requireText(fieldsOf(request.body), 'id', atMost(maxAccountIdLength));
     const account = await accounts.findById(id);
     return { state: account && !account.disabled ? 1 : 0 };
   });
 
-  app.post('/external/getname3.php', async (request, reply) => {
-    const id = requireText(fieldsOf(request.body), 'id', maxAccountIdLength);
+  app.post('/external/getname3.php', async (request) => {
+    const id = requireText(fieldsOf(request.body), 'id', atMost(maxAccountIdLength));
     const account = await accounts.findById(id);
-    if (!account) return reply.code(404).send({ error: 'unknown account', field: 'id' });
+    if (!account) throw new FieldError('id', 'unknown account', 404);
     return { name: account.name };
   });
 }

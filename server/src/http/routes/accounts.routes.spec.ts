@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabases } from '../testing/test-databases.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { newRegistration, postForm, register } from '../testing/requests.ts';
+import { testDatabases } from '../../testing/test-databases.ts';
+import { startTestServer, type TestServer } from '../../testing/test-server.ts';
+import { newRegistration, postForm, register } from '../../testing/requests.ts';
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`accounts on ${database.name}`, () => {

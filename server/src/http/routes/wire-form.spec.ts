@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabases } from '../testing/test-databases.ts';
-import { newRegistration } from '../testing/requests.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { testDatabases } from '../../testing/test-databases.ts';
+import { newRegistration } from '../../testing/requests.ts';
+import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 
 type Pairs = [string, string][];
 interface Answer {

@@ -1,9 +1,9 @@
-import { AccountStore } from './accounts/account.store.ts';
-import { AdminError, runAdminCommand } from './admin/admin.commands.ts';
-import { loadConfig } from './config.ts';
-import { openDatabase } from './database/database.ts';
-import { migrateToLatest } from './database/migrations.ts';
-import { LookupStore } from './lookups/lookup.store.ts';
+import { AccountStore } from '../accounts/account.store.ts';
+import { AdminError, runAdminCommand } from './admin.commands.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../database/database.ts';
+import { migrateToLatest } from '../database/migrations.ts';
+import { LookupStore } from '../lookups/lookup.store.ts';
 
 const database = openDatabase(loadConfig().database);
 try {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testDatabases } from '../testing/test-databases.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { newRegistration, postForm, register } from '../testing/requests.ts';
+import { testDatabases } from '../../testing/test-databases.ts';
+import { startTestServer, type TestServer } from '../../testing/test-server.ts';
+import { newRegistration, postForm, register } from '../../testing/requests.ts';
 
 /** How the app reads the answer: from the second character after the first "=" to before the last two. */
 function readRecoveryAnswer(text: string): unknown {

@@ -1,17 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { emailKey } from '../accounts/account.store.ts';
-import { checkField, isWellFormedEmail, passwordRules } from '../accounts/registration.rules.ts';
-import type { RateLimits } from '../config.ts';
-import type { RecoveryService } from '../recovery/recovery.service.ts';
+import { emailKey } from '../../accounts/account.store.ts';
+import { passwordRules } from '../../accounts/registration.rules.ts';
+import type { RateLimits } from '../../config.ts';
+import type { RecoveryService } from '../../recovery/recovery.service.ts';
 import {
   resetDonePage,
   resetErrors,
   resetFormPage,
   resetInvalidPage,
   resetPagePath,
-} from '../recovery/reset.page.ts';
-import { FieldError, fieldsOf, requireText } from './fields.ts';
-import { byClient, limitedBy } from './rate-limits.ts';
+} from '../../recovery/reset.page.ts';
+import { PageError } from '../errors.ts';
+import {
+  atMost,
+  fieldFault,
+  fieldsOf,
+  refused,
+  requireText,
+  wellFormedEmail,
+} from '../field.rules.ts';
+import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
 
 export interface RecoveryRoutesOptions {
   recovery: RecoveryService;
@@ -25,17 +33,16 @@ export function recoveryAnswer(answer: object): string {
 
 /** The address in the query key `data`, which holds the JSON text {"email": ...}. */
 function recoveryEmail(query: unknown): string {
-  const data = requireText(fieldsOf(query), 'data', 1024);
+  const data = requireText(fieldsOf(query), 'data', atMost(1024));
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
-    throw new FieldError('data', 'must be the JSON text of an object with the member "email"');
+    throw refused('data', 'must be the JSON text of an object with the member "email"');
   }
   const email = fieldsOf(parsed).email;
-  if (typeof email !== 'string' || !isWellFormedEmail(email)) {
-    throw new FieldError('email', 'must be a well-formed e-mail address');
-  }
+  if (typeof email !== 'string' || wellFormedEmail(email))
+    throw refused('email', 'must be a well-formed e-mail address');
   return email;
 }
 
@@ -47,12 +54,8 @@ function recoveryAddress(request: FastifyRequest): string | undefined {
   }
 }
 
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(body);
+function page(reply: FastifyReply, body: string) {
+  return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body);
 }
 
 export async function recoveryRoutes(
@@ -75,24 +78,28 @@ export async function recoveryRoutes(
 
   const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+  /** The account address of an unused, unexpired link; refused with the invalid-link page otherwise. */
+  const linkAddress = async (token: string) => {
+    const email = await recovery.addressFor(token);
+    if (email === undefined) throw new PageError(400, resetInvalidPage());
+    return email;
+  };
+
   app.get(resetPagePath, async (request, reply) => {
     const token = textOf(fieldsOf(request.query).token);
-    const email = await recovery.addressFor(token);
-    if (email === undefined) return html(reply, 400, resetInvalidPage());
-    return html(reply, 200, resetFormPage(token, email));
+    return page(reply, resetFormPage(token, await linkAddress(token)));
   });
 
   app.post(resetPagePath, async (request, reply) => {
     const fields = fieldsOf(request.body);
     const token = textOf(fields.token);
-    const email = await recovery.addressFor(token);
-    if (email === undefined) return html(reply, 400, resetInvalidPage());
-    const again = (error: string) => html(reply, 400, resetFormPage(token, email, error));
-    if (checkField('password', fields.password, passwordRules)) return again(resetErrors.password);
+    const email = await linkAddress(token);
+    const again = (error: string) => new PageError(400, resetFormPage(token, email, error));
+    if (fieldFault(fields, 'password', passwordRules)) throw again(resetErrors.password);
     const password = fields.password as string;
-    if (password !== fields.confirm) return again(resetErrors.mismatch);
+    if (password !== fields.confirm) throw again(resetErrors.mismatch);
     if (!(await recovery.resetPassword(token, password)))
-      return html(reply, 400, resetInvalidPage());
-    return html(reply, 200, resetDonePage());
+      throw new PageError(400, resetInvalidPage());
+    return page(reply, resetDonePage());
   });
 }

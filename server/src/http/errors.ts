@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * A request refused for one of its fields: 400 for input that breaks a rule,
+ * 403 or 404 for an account that the field names and that cannot be used.
+ */
+export class FieldError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+    readonly statusCode: 400 | 403 | 404 = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** A request over one of its sender's limits; it may be sent again after `retryAfter` seconds. */
+export class TooManyRequestsError extends Error {
+  readonly statusCode = 429;
+
+  constructor(readonly retryAfter: number) {
+    super('too many requests, try again later');
+  }
+}
+
+/** A refusal answered with a page for people to read (the reset form) rather than JSON. */
+export class PageError extends Error {
+  constructor(
+    readonly statusCode: 400,
+    readonly page: string,
+  ) {
+    super('refused with a page');
+  }
+}
+
+/**
+ * Every error answer: the field for refused input, the framework's status and
+ * message for its own refusals, no detail for faults (which are logged).
+ */
+export function errorHandler(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof FieldError)
+    return reply.code(error.statusCode).send({ error: error.message, field: error.field });
+  if (error instanceof TooManyRequestsError) {
+    return reply
+      .code(error.statusCode)
+      .header('Retry-After', String(error.retryAfter))
+      .send({ error: error.message, retryAfter: error.retryAfter });
+  }
+  if (error instanceof PageError) {
+    return reply
+      .code(error.statusCode)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(error.page);
+  }
+  const status = (error as FastifyError).statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error(error);
+    return reply.code(500).send({ error: 'internal server error' });
+  }
+  return reply.code(status).send({ error: error.message });
+}
+
+/** The answer for an address that nothing serves; it never repeats the address. */
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
+  return errorHandler(Object.assign(new Error('not found'), { statusCode: 404 }), request, reply);
+}
