@@ -1,11 +1,29 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The phone builds package their own production build (npm run phone:sync), so a rebuild for the
+// phones never replaces the files that `npm start` or the browser tests serve.
 const config: CapacitorConfig = {
   appId: 'app.kavrimed.reference',
   appName: 'KavriMed',
-  webDir: 'dist/kavrimed/browser',
+  webDir: 'dist/phone/browser',
+  // Console lines reach Logcat and the Xcode console in debug builds only.
+  loggingBehavior: 'debug',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The splash stays until the app hides it, once the platform is ready.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+    // A black, opaque bar with light text; the app sets the same style once it starts.
+    StatusBar: {
+      overlaysWebView: false,
+      style: 'DARK',
+      backgroundColor: '#000000',
+    },
   },
 };
 

@@ -1,0 +1,80 @@
+// The app's version as the stores want it, taken from package.json and written into the native
+// projects: Android's versionName and versionCode, iOS's MARKETING_VERSION (CFBundleShortVersionString)
+// and CURRENT_PROJECT_VERSION (CFBundleVersion).
+
+export interface StoreVersion {
+  /** The version shown to users: three numbers, as in package.json. */
+  name: string;
+  /** The build number both stores compare: major * 1,000,000 + minor * 1,000 + patch. */
+  code: number;
+}
+
+/** Android refuses a versionCode above this. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+export function storeVersion(version: string): StoreVersion {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) {
+    throw new Error(
+      `version "${version}" cannot go to the stores: they take three numbers (1.2.3), without a tag`,
+    );
+  }
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 999 || patch > 999) {
+    throw new Error(`version "${version}": minor and patch must stay below 1000`);
+  }
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  if (code < 1 || code > MAX_VERSION_CODE) {
+    throw new Error(
+      `version "${version}" gives the build number ${code}, outside 1-${MAX_VERSION_CODE}`,
+    );
+  }
+  return { name: `${major}.${minor}.${patch}`, code };
+}
+
+/** A setting written as `<key><separator><value><end>`, where the value is what a pattern matches. */
+interface Setting {
+  pattern: RegExp;
+  write: (v: StoreVersion) => string;
+}
+
+const ANDROID: Setting[] = [
+  { pattern: /(\bversionCode\s+)(\d+)/g, write: (v) => String(v.code) },
+  { pattern: /(\bversionName\s+)("[^"]*")/g, write: (v) => `"${v.name}"` },
+];
+
+const IOS: Setting[] = [
+  { pattern: /(\bMARKETING_VERSION = )([^;]+)/g, write: (v) => v.name },
+  { pattern: /(\bCURRENT_PROJECT_VERSION = )([^;]+)/g, write: (v) => String(v.code) },
+];
+
+function stamp(text: string, settings: Setting[], version: StoreVersion, file: string): string {
+  return settings.reduce((out, { pattern, write }) => {
+    if (out.search(pattern) < 0)
+      throw new Error(`${file}: no ${pattern.source} to set the version in`);
+    return out.replace(pattern, (_, key: string) => key + write(version));
+  }, text);
+}
+
+/** android/app/build.gradle with the version set. */
+export const stampAndroid = (gradle: string, version: StoreVersion) =>
+  stamp(gradle, ANDROID, version, 'android/app/build.gradle');
+
+/** ios/App/App.xcodeproj/project.pbxproj with the version set in every build configuration. */
+export const stampIos = (pbxproj: string, version: StoreVersion) =>
+  stamp(pbxproj, IOS, version, 'project.pbxproj');
+
+/** Every value a setting holds in the file, to check that the projects agree with package.json. */
+function read(text: string, settings: Setting[]): string[][] {
+  return settings.map(({ pattern }) => [...text.matchAll(pattern)].map((m) => m[2]));
+}
+
+export function readAndroidVersion(gradle: string): { codes: string[]; names: string[] } {
+  const [codes, names] = read(gradle, ANDROID);
+  return { codes, names: names.map((n) => n.slice(1, -1)) };
+}
+
+export function readIosVersion(pbxproj: string): { names: string[]; codes: string[] } {
+  const [names, codes] = read(pbxproj, IOS);
+  return { names, codes };
+}
