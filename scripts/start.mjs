@@ -1,26 +1,98 @@
-// Builds the app with its development settings and serves it from the account server,
-// which runs on its embedded defaults (SQLite under var/, mail to var/outbox/).
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the app with its development settings and serves it from the account
+// server, which runs on its embedded defaults (SQLite under var/, mail to var/outbox/). With
+// STATIC_DIR set it serves that folder instead and builds nothing.
+//
+// The server runs as this process's only child: SIGINT or SIGTERM stops it and this process
+// exits once it is gone, so the port is free again. A port that is already taken is reported
+// in one line before anything is built.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT ?? '8100';
+const host = process.env.HOST ?? '127.0.0.1';
+const developmentBuild = fileURLToPath(new URL('../dist/kavrimed/browser', import.meta.url));
+/** How long the server may take to close before it is killed. */
+const stopTimeoutMs = 10_000;
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'development'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+/**
+ * Tries to listen where the server will, and answers why that failed, if it did.
+ * @returns {Promise<string | undefined>}
+ */
+function portProblem() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+      if (error.code === 'EADDRINUSE')
+        resolve(
+          `port ${port} on ${host} is taken (is KavriMed already running?); stop that or set PORT`,
+        );
+      else resolve(`cannot listen on ${host} port ${port}: ${error.code ?? error.message}`);
+    });
+    try {
+      probe.listen({ port: Number(port), host, exclusive: true }, () =>
+        probe.close(() => resolve(undefined)),
+      );
+    } catch (error) {
+      resolve(`cannot listen on ${host} port ${port}: ${/** @type {Error} */ (error).message}`);
+    }
+  });
+}
 
-const server = spawn('npm', ['run', 'server'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    STATIC_DIR: fileURLToPath(new URL('../dist/kavrimed/browser', import.meta.url)),
-  },
-});
+/** @type {import('node:child_process').ChildProcess | undefined} */
+let child;
+let stopping = false;
+
+/**
+ * Runs one step as the current child and answers its exit code.
+ * @param {string[]} args arguments to this Node.js
+ * @param {{ cwd: string, env?: NodeJS.ProcessEnv }} options
+ * @returns {Promise<number>}
+ */
+function runChild(args, options) {
+  return new Promise((resolve) => {
+    child = spawn(process.execPath, args, { ...options, stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.error(`KavriMed: ${error.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      child = undefined;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  if (!child) process.exit(0);
+  const running = child;
+  running.kill('SIGTERM');
+  setTimeout(() => running.kill('SIGKILL'), stopTimeoutMs).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+
+const problem = await portProblem();
+if (problem) {
+  console.error(`KavriMed: ${problem}.`);
+  process.exit(1);
+}
+
+let staticDir = process.env.STATIC_DIR;
+if (!staticDir) {
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  const built = await runChild([ng, 'build', '--configuration', 'development'], { cwd: root });
+  if (stopping) process.exit(0);
+  if (built !== 0) process.exit(built);
+  staticDir = developmentBuild;
+}
+
 console.log(`\nKavriMed: open http://localhost:${port}/ once the server says it is listening.\n`);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const code = await runChild(['--import', 'tsx', 'src/main.ts'], {
+  cwd: fileURLToPath(new URL('../server', import.meta.url)),
+  env: { ...process.env, PORT: port, STATIC_DIR: staticDir },
+});
+process.exit(stopping ? 0 : code);

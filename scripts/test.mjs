@@ -1,56 +1,135 @@
-// Everything a change must pass: type checks, lint, unit tests of every piece, the production
-// build within its budget, and the browser tests. Prints a closing line summing every runner.
+// Everything a change must pass: type checks, lint, format, import circles, the unit tests of
+// every piece, the production build within its budgets, and the browser tests against that build.
+// Test counts come from the runners' JSON reports; the closing line sums them.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium-path.mjs';
+import { playwrightCounts, vitestCounts } from './test-reports.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
-const initialTransferBudgetKb = 200;
+/** @typedef {import('./test-reports.mjs').Counts} Counts */
+/**
+ * @typedef {object} Step
+ * @property {string} name
+ * @property {string[]} command run through npx, or npm when it starts with "npm"
+ * @property {NodeJS.ProcessEnv} [env]
+ * @property {() => Counts | undefined} [counts] reads the step's report once it has run
+ * @property {boolean} [build] the browser tests need this step to pass
+ * @property {boolean} [needsBuild]
+ * @property {boolean} [needsChromium]
+ */
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const reports = mkdtempSync(join(tmpdir(), 'kavrimed-test-reports-'));
+/** The build the browser tests serve: its own folder, so a running `npm start` keeps its files. */
+const buildDir = 'dist/test';
+/** Every folder of code and the configuration files that import code, for the import-circle check. */
+const codeFolders = [
+  'src',
+  'server/src',
+  'catalogue/src',
+  'catalogue/test',
+  'scripts',
+  'e2e',
+  'bench',
+  'playwright.config.ts',
+];
+
+/** @param {string} script */
 const workspacesWith = (script) =>
-  pkg.workspaces.filter((ws) => {
-    const wsPkg = JSON.parse(
-      readFileSync(new URL(`../${ws}/package.json`, import.meta.url), 'utf8'),
-    );
-    return Boolean(wsPkg.scripts?.[script]);
-  });
+  pkg.workspaces.filter(
+    (/** @type {string} */ ws) =>
+      JSON.parse(readFileSync(join(root, ws, 'package.json'), 'utf8')).scripts?.[script],
+  );
 
-function run(command, args) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const echo = (stream) => (chunk) => {
-      output += chunk;
-      stream.write(chunk);
-    };
-    child.stdout.on('data', echo(process.stdout));
-    child.stderr.on('data', echo(process.stderr));
-    child.on('close', (code) =>
-      resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }),
-    );
-  });
+/**
+ * A step whose runner writes a JSON report into a file of its own.
+ * @param {string} name
+ * @param {(file: string) => Counts | undefined} read
+ * @param {(file: string) => Omit<Step, 'name' | 'counts'>} step
+ * @returns {Step}
+ */
+function reported(name, read, step) {
+  const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  return { name, ...step(file), counts: () => read(file) };
 }
 
-/** Counts from the summary lines of Vitest ("Tests  3 passed | 1 skipped (4)") or Playwright ("  3 passed (2s)"). */
-function countTests(output, runner) {
-  const lines =
-    runner === 'vitest'
-      ? output.split('\n').filter((l) => /^\s*Tests\s+\d/.test(l))
-      : output
-          .split('\n')
-          .filter((l) => /^\s+\d+ (passed|failed|skipped|flaky|did not run)\b/.test(l));
-  const sum = (word) =>
-    lines.reduce((n, l) => n + Number(l.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0), 0);
-  return {
-    passed: sum('passed'),
-    failed: sum('failed') + sum('flaky'),
-    skipped: sum('skipped') + sum('did not run'),
-  };
+/** @param {string} file */
+const vitestReporters = (file) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${file}`,
+];
+
+/** @type {Step[]} */
+const steps = [
+  { name: 'type check: app', command: ['tsc', '-p', 'tsconfig.app.json', '--noEmit'] },
+  { name: 'type check: unit tests', command: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
+  {
+    name: 'type check: browser tests, scripts and benchmarks',
+    command: ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit'],
+  },
+  ...workspacesWith('typecheck').map((/** @type {string} */ ws) => ({
+    name: `type check: ${ws}`,
+    command: ['npm', 'run', 'typecheck', '-w', ws],
+  })),
+  { name: 'lint', command: ['eslint', '.'] },
+  { name: 'format', command: ['prettier', '--check', '.'] },
+  {
+    name: 'import circles',
+    command: ['madge', '--circular', '--extensions', 'ts,mts,mjs', ...codeFolders],
+  },
+  // The Angular builder hands its output file to the first reporter.
+  reported('unit tests: app', vitestCounts, (file) => ({
+    command: [
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${file}`,
+    ],
+  })),
+  reported('unit tests: scripts', vitestCounts, (file) => ({
+    command: ['vitest', 'run', '--config', 'scripts/vitest.config.ts', ...vitestReporters(file)],
+  })),
+  ...workspacesWith('test').map((/** @type {string} */ ws) =>
+    reported(`unit tests: ${ws}`, vitestCounts, (file) => ({
+      command: ['npm', 'test', '-w', ws, '--', ...vitestReporters(file)],
+    })),
+  ),
+  {
+    name: 'production build (budgets in angular.json)',
+    command: ['ng', 'build', '--output-path', buildDir],
+    build: true,
+  },
+  reported('browser tests', playwrightCounts, (file) => ({
+    command: ['playwright', 'test', '--reporter=list,json'],
+    env: { E2E_APP_DIR: `${buildDir}/browser`, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
+    needsBuild: true,
+    needsChromium: true,
+  })),
+];
+
+/**
+ * @param {string[]} command
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<number>}
+ */
+function run(command, env) {
+  const [file, args] = command[0] === 'npm' ? ['npm', command.slice(1)] : ['npx', command];
+  return new Promise((resolve) => {
+    const child = spawn(file, args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', () => resolve(127));
+    child.on('close', (code) => resolve(code ?? 1));
+  });
 }
 
 function ensureChromium() {
@@ -71,81 +150,51 @@ function ensureChromium() {
   return false;
 }
 
-const steps = [
-  { name: 'type check: app', cmd: ['npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']] },
-  { name: 'type check: unit tests', cmd: ['npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']] },
-  {
-    name: 'type check: browser tests and scripts',
-    cmd: ['npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
-  },
-  ...workspacesWith('typecheck').map((ws) => ({
-    name: `type check: ${ws}`,
-    cmd: ['npm', ['run', 'typecheck', '-w', ws]],
-  })),
-  { name: 'lint', cmd: ['npx', ['ng', 'lint']] },
-  { name: 'unit tests: app', cmd: ['npx', ['ng', 'test', '--watch=false']], runner: 'vitest' },
-  {
-    name: 'unit tests: scripts',
-    cmd: ['npx', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
-    runner: 'vitest',
-  },
-  ...workspacesWith('test').map((ws) => ({
-    name: `unit tests: ${ws}`,
-    cmd: ['npm', ['test', '-w', ws]],
-    runner: 'vitest',
-  })),
-  { name: 'production build', cmd: ['npx', ['ng', 'build']], build: true },
-  {
-    name: 'browser tests',
-    cmd: ['npx', ['playwright', 'test']],
-    runner: 'playwright',
-    needsBuild: true,
-    needsChromium: true,
-  },
-];
-
+/** @typedef {{ name: string, ok: boolean, counts?: Counts, note?: string }} Result */
+/** @type {Result[]} */
 const results = [];
 let buildOk = false;
+console.log(`Node.js ${process.version}`);
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   if (step.needsBuild && !buildOk) {
-    results.push({ name: step.name, ok: false, note: 'skipped: the build failed' });
+    results.push({ name: step.name, ok: false, note: 'not run: the build failed' });
     continue;
   }
   if (step.needsChromium && !ensureChromium()) {
     results.push({ name: step.name, ok: false, note: 'no Chromium' });
     continue;
   }
-  const { code, output } = await run(...step.cmd);
+  const code = await run(step.command, step.env ?? {});
+  /** @type {Result} */
   const result = { name: step.name, ok: code === 0 };
-  if (step.runner) {
-    result.counts = countTests(output, step.runner);
-    if (code !== 0 && result.counts.failed === 0) result.note = `exit code ${code}`;
+  if (step.counts) {
+    result.counts = step.counts();
+    if (!result.counts) {
+      result.ok = false;
+      result.note = `no test report (exit code ${code})`;
+    } else if (code !== 0 && result.counts.failed === 0) result.note = `exit code ${code}`;
   }
-  if (step.build && code === 0) {
-    const initial = output.match(
-      /Initial total\s*\|\s*([\d.]+ [kM]?B)\s*\|\s*([\d.]+) (kB|MB|bytes)/,
-    );
-    const transferKb = initial
-      ? Number(initial[2]) * { kB: 1, MB: 1000, bytes: 0.001 }[initial[3]]
-      : NaN;
-    result.note = `initial bundle ${initial?.[1]} raw, ${transferKb} kB transfer (budget ${initialTransferBudgetKb} kB)`;
-    if (!(transferKb <= initialTransferBudgetKb)) result.ok = false;
-    buildOk = result.ok;
-  }
+  if (step.build) buildOk = result.ok;
   results.push(result);
 }
+rmSync(reports, { recursive: true, force: true });
 
 console.log('\n=== summary ===');
 const total = { passed: 0, failed: 0, skipped: 0 };
-for (const r of results) {
-  const c = r.counts;
-  if (c) for (const k of Object.keys(total)) total[k] += c[k];
-  const counts = c ? ` (${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped)` : '';
-  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${counts}${r.note ? ` - ${r.note}` : ''}`);
+for (const { name, ok, counts, note } of results) {
+  if (counts) {
+    total.passed += counts.passed;
+    total.failed += counts.failed;
+    total.skipped += counts.skipped;
+  }
+  const shown = counts
+    ? ` (${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped)`
+    : '';
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${shown}${note ? ` - ${note}` : ''}`);
 }
-const failedSteps = results.filter((r) => !r.ok).length;
-// A step that failed without a failing test (type check, lint, build) counts as one failure.
+// A step that failed without a failing test (type check, lint, build, a crashed runner) counts
+// as one failure.
 const failed = total.failed + results.filter((r) => !r.ok && !r.counts?.failed).length;
 console.log(`${total.passed} passed, ${failed} failed, ${total.skipped} skipped`);
-process.exit(failedSteps ? 1 : 0);
+process.exit(results.some((r) => !r.ok) ? 1 : 0);

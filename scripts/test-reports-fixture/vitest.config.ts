@@ -1,0 +1,5 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: { include: ['scripts/test-reports-fixture/vitest-outcomes.fixture.ts'] },
+});

@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { playwrightCounts, vitestCounts } from './test-reports.mjs';
+
+// Each runner runs a fixture suite holding one test of every outcome and writes its real JSON
+// report, so a change in a runner's report format shows here rather than as wrong totals.
+const root = fileURLToPath(new URL('..', import.meta.url));
+const fixture = 'scripts/test-reports-fixture';
+const dir = mkdtempSync(join(tmpdir(), 'kavrimed-reports-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(command: string[], env: Record<string, string> = {}) {
+  return spawnSync('npx', command, {
+    cwd: root,
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
+    encoding: 'utf8',
+  });
+}
+
+describe('test counts from the runners’ reports', () => {
+  it.each([
+    {
+      runner: 'Vitest',
+      read: vitestCounts,
+      run: (file: string) =>
+        run([
+          'vitest',
+          'run',
+          '--config',
+          `${fixture}/vitest.config.ts`,
+          '--reporter=json',
+          `--outputFile=${file}`,
+        ]),
+      // The skipped test and the todo test.
+      expected: { passed: 1, failed: 1, skipped: 2 },
+    },
+    {
+      runner: 'Playwright',
+      read: playwrightCounts,
+      run: (file: string) =>
+        run(
+          ['playwright', 'test', '--config', `${fixture}/playwright.config.ts`, '--reporter=json'],
+          {
+            PLAYWRIGHT_JSON_OUTPUT_FILE: file,
+          },
+        ),
+      expected: { passed: 1, failed: 1, skipped: 1 },
+    },
+  ])(
+    '$runner: one passed, one failed, the rest skipped',
+    ({ runner, read, run, expected }) => {
+      const file = join(dir, `${runner}.json`);
+      const result = run(file);
+      expect(result.status, result.stderr).toBe(1);
+      expect(read(file)).toEqual(expected);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['Vitest', vitestCounts],
+    ['Playwright', playwrightCounts],
+  ])('%s: no counts from a missing or unreadable report', (_, read) => {
+    const garbled = join(dir, 'garbled.json');
+    writeFileSync(garbled, '{"numTotalTests": 3, "stats": {');
+    expect(read(join(dir, 'missing.json'))).toBeUndefined();
+    expect(read(garbled)).toBeUndefined();
+  });
+});
