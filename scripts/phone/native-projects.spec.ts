@@ -23,17 +23,18 @@ const GRADLE = 'android/app/build.gradle';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 
 describe('the app looks for the apps it opens', () => {
-  // The footer opens the social network's page in its app (scheme fb:// on iOS, package id on
-  // Android) and the contact screen hands a tel: address to the dialler. Android 11+ and iOS
-  // answer "not installed" for anything the app has not declared.
-  it('declares the Facebook app and the dialler intent to Android', () => {
+  // The footer asks whether the Facebook app is installed (scheme fb:// on iOS, package id on
+  // Android) before it opens the maker's page there; both systems answer "no" for anything the
+  // app has not declared. Opening an address, the contact screen's tel: one included, needs no
+  // declaration, and the app asks about nothing else.
+  it('declares the Facebook app, and only it, to Android', () => {
     const manifest = readManifest(MANIFEST);
     expect(manifest.queriedPackages).toEqual(['com.facebook.katana']);
-    expect(manifest.queriedIntents).toEqual(['android.intent.action.VIEW tel']);
+    expect(manifest.queriedIntents).toEqual([]);
   });
 
-  it('declares the fb and tel schemes to iOS', () => {
-    expect(readPlist(INFO_PLIST)['LSApplicationQueriesSchemes']).toEqual(['fb', 'tel']);
+  it('declares the fb scheme, and only it, to iOS', () => {
+    expect(readPlist(INFO_PLIST)['LSApplicationQueriesSchemes']).toEqual(['fb']);
   });
 });
 
