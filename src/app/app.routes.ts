@@ -1,4 +1,11 @@
+import { inject, Injector } from '@angular/core';
 import { Routes } from '@angular/router';
+
+/** The access guard of `home`, fetched with its toast and server client rather than in the initial bundle. */
+function authGuard() {
+  const injector = inject(Injector);
+  return import('./guards/auth.guard').then(({ AuthGuard }) => injector.get(AuthGuard).checkAuth());
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -10,7 +17,11 @@ export const routes: Routes = [
     path: 'register',
     loadComponent: () => import('./pages/register/register.page').then((m) => m.RegisterPage),
   },
-  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  {
+    path: 'home',
+    canActivate: [authGuard],
+    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
+  },
   {
     path: 'home/search/:type/:target',
     loadComponent: () => import('./pages/search/search.page').then((m) => m.SearchPage),

@@ -1,6 +1,17 @@
-// Production settings: the account server is served from the app's own origin.
+import { Capacitor } from '@capacitor/core';
+
+// The account server of phone builds: set it to that server's HTTPS address before a phone build.
+const phoneServerApiUrl = 'https://accounts.kavrimed.example/external/';
+// Served by the account server itself, the app reaches it on its own origin.
+const serverApiUrl = Capacitor.isNativePlatform() ? phoneServerApiUrl : '/external/';
+
+// Production settings.
 export const environment = {
   production: true,
-  serverApiUrl: '/external/',
-  recoveryApiUrl: '/external/',
+  serverApiUrl,
+  recoveryApiUrl: serverApiUrl,
+  // The footer's link to the maker's page: in the Facebook app when installed, else on the web.
+  facebookPagePath: 'KavriMedApp/',
+  facebookWebUrl: 'https://www.facebook.com/',
+  facebookAppUrlPrefix: 'fb://facewebmodal/f?href=',
 };

@@ -1,6 +1,11 @@
-// Development settings. The production build replaces this file with environment.prod.ts.
+// Development settings: the account server serves the app, so it is reached on the app's own origin.
+// The production build replaces this file with environment.prod.ts.
 export const environment = {
   production: false,
-  serverApiUrl: 'http://localhost:8100/external/',
-  recoveryApiUrl: 'http://localhost:8100/external/',
+  serverApiUrl: '/external/',
+  recoveryApiUrl: '/external/',
+  // The footer's link to the maker's page: in the Facebook app when installed, else on the web.
+  facebookPagePath: 'KavriMedApp/',
+  facebookWebUrl: 'https://www.facebook.com/',
+  facebookAppUrlPrefix: 'fb://facewebmodal/f?href=',
 };

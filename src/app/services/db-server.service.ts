@@ -1,0 +1,105 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { map, type Observable, type Observer } from 'rxjs';
+import { environment } from '../../environments/environment';
+
+/** The fields of one request, sent in the order the record lists them. */
+export type RequestFields = Record<string, unknown>;
+
+const formHeaders = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+
+/** A field value as it goes on the wire: texts unchanged, numbers as their digits, nothing as empty. */
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value);
+}
+
+/** Pairs written as name=value, percent-encoded as UTF-8, joined by "&". */
+export function formEncode(pairs: [string, string][]): string {
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** An endpoint with its query: "?" added, kept when the name ends in it, "&" after a query of its own. */
+export function withQuery(address: string, query: string): string {
+  if (query === '') return address;
+  if (!address.includes('?')) return `${address}?${query}`;
+  return address.endsWith('?') ? address + query : `${address}&${query}`;
+}
+
+/**
+ * The outcome of one request, already sent: subscribe with `next` and `error`. Every handler
+ * registered gets the one outcome; a failure that no handler takes is logged and dropped.
+ */
+export class ServerRequest<T = unknown> {
+  private outcome?: { answer: T } | { failure: unknown };
+  private readonly handlers: Partial<Observer<T>>[] = [];
+
+  constructor(source: Observable<T>) {
+    source.subscribe({
+      next: (answer) => this.settle({ answer }),
+      error: (failure: unknown) => this.settle({ failure }),
+    });
+  }
+
+  subscribe(handlers: Partial<Observer<T>> | ((answer: T) => void)): void {
+    const handler = typeof handlers === 'function' ? { next: handlers } : handlers;
+    this.handlers.push(handler);
+    if (this.outcome) this.deliver(this.outcome, [handler]);
+  }
+
+  private settle(outcome: { answer: T } | { failure: unknown }): void {
+    this.outcome = outcome;
+    this.deliver(outcome, this.handlers);
+  }
+
+  private deliver(outcome: { answer: T } | { failure: unknown }, to: Partial<Observer<T>>[]): void {
+    if ('answer' in outcome) {
+      for (const handler of to) handler.next?.(outcome.answer);
+      return;
+    }
+    const takers = to.filter((handler) => handler.error);
+    if (takers.length === 0) console.error('Server request failed', outcome.failure);
+    for (const handler of takers) handler.error!(outcome.failure);
+  }
+}
+
+/** The app's client for the account server: every endpoint below `serverApiUrl`, answers read as JSON. */
+@Injectable({ providedIn: 'root' })
+export class DbServerService {
+  private readonly http = inject(HttpClient);
+
+  /** POSTs the fields form-encoded to the endpoint; the address keeps the name as it is. */
+  dbPost<T = unknown>(endpoint: string, data: RequestFields): ServerRequest<T> {
+    const body = formEncode(this.prepareData(data));
+    return this.send(
+      this.http.post(environment.serverApiUrl + endpoint, body, {
+        headers: formHeaders,
+        responseType: 'text',
+      }),
+    );
+  }
+
+  /** GETs the endpoint with the fields in its query. */
+  dbGet<T = unknown>(endpoint: string, data: RequestFields): ServerRequest<T> {
+    const address = withQuery(
+      environment.serverApiUrl + endpoint,
+      formEncode(this.prepareData(data)),
+    );
+    return this.send(this.http.get(address, { responseType: 'text' }));
+  }
+
+  /** The (name, value) pairs of the fields, in their order, none dropped, values as text. */
+  prepareData(data: RequestFields): [string, string][] {
+    return Object.entries(data).map(([name, value]) => [name, fieldText(value)]);
+  }
+
+  /** Reads the body as JSON: a body that is not JSON is a failure of the request, not an answer. */
+  private send<T>(response: Observable<string>): ServerRequest<T> {
+    return new ServerRequest(response.pipe(map((body) => JSON.parse(body) as T)));
+  }
+}

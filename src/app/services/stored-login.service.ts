@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The logged-in user as the device keeps it: the account id as the server gave it, and a display name. */
+export interface StoredUser {
+  id: unknown;
+  name: string;
+}
+
+const key = 'user';
+
+/** Thrown when the device holds no stored login. */
+export class NoStoredLoginError extends Error {
+  constructor() {
+    super('no stored login');
+  }
+}
+
+/** The stored login in the device's key-value store, under the key "user" (JSON). */
+@Injectable({ providedIn: 'root' })
+export class StoredLoginService {
+  /**
+   * The stored record; fails when nothing is stored or the store cannot be read. A stored value
+   * that does not hold a record reads as null (an empty value).
+   */
+  async read(): Promise<StoredUser | null> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) throw new NoStoredLoginError();
+    return parseStoredUser(value);
+  }
+
+  async write(user: StoredUser): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify({ id: user.id, name: user.name }) });
+  }
+
+  /** Empties the whole store: "user" is the app's only key in it. */
+  async clear(): Promise<void> {
+    await Preferences.clear();
+  }
+}
+
+function parseStoredUser(value: string): StoredUser | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const record = parsed as { id?: unknown; name?: unknown };
+  return { id: record.id, name: typeof record.name === 'string' ? record.name : '' };
+}
