@@ -19,6 +19,7 @@ const REQUIRED_COLUMNS: readonly Column[] = ['id', 'trade_name', 'manufacturer']
 export const LIST_SEPARATOR = '|';
 /** Optional order key at the start of a dosage form or detail line: "[12] ...". */
 const ORDER_KEY = /^\[(\d{1,9})\] ?/;
+// eslint-disable-next-line no-control-regex -- the point is to find control characters
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const MAX_ISSUES = 100;
 
