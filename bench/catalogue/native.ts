@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PROBE_SQL, type TableName } from '../../catalogue/src/catalogue-contract';
 import { summarize, type Summary } from './stats';
 
 /** The native reference: better-sqlite3 on a file, the seed imported in one transaction. */
@@ -35,7 +36,7 @@ export class NativeCatalogue {
     for (let run = 0; run < runs; run++) {
       const started = performance.now();
       const db = new Database(this.file);
-      db.prepare('SELECT * from medinfo LIMIT 1').all();
+      db.prepare(PROBE_SQL).all();
       times.push(performance.now() - started);
       db.close();
     }
@@ -59,9 +60,12 @@ export class NativeCatalogue {
   }
 
   /** Values spread evenly over the distinct values of a column, in order. */
-  spread(sql: string, count: number): string[] {
+  spread(source: { table: TableName; column: string }, count: number): string[] {
     const db = new Database(this.file, { readonly: true });
-    const values = db.prepare(sql).pluck().all() as string[];
+    const values = db
+      .prepare(`SELECT DISTINCT ${source.column} FROM ${source.table} ORDER BY 1`)
+      .pluck()
+      .all() as string[];
     db.close();
     const step = values.length / count;
     return Array.from({ length: count }, (_, i) => values[Math.floor(i * step)]);

@@ -22,7 +22,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BY_ACTIVE_SQL, SUGGESTION_SQL } from '../../src/app/services/database.queries';
+import {
+  SUGGESTED_COLUMNS,
+  SUGGESTION_SQL,
+  TABLE_REPORT_SQL,
+} from '../../catalogue/src/catalogue-contract';
 import {
   Device,
   firstStart,
@@ -92,14 +96,8 @@ async function measure(
   const native = new NativeCatalogue(seedFile);
   const nativeSeeding = native.seed(catalogue.seedingRuns);
   const nativeReopen = native.reopen(20);
-  const ingredients = native.spread(
-    'SELECT DISTINCT ActiveInTitle FROM activeingredients ORDER BY 1',
-    targetsPerQuery,
-  );
-  const brands = native.spread(
-    'SELECT DISTINCT tradeName FROM medinfo ORDER BY 1',
-    targetsPerQuery,
-  );
+  const ingredients = native.spread(SUGGESTED_COLUMNS.activeingredients, targetsPerQuery);
+  const brands = native.spread(SUGGESTED_COLUMNS.brandName, targetsPerQuery);
   const specs: QuerySpec[] = [
     {
       name: 'suggestion (ingredient, 3 letters)',
@@ -111,7 +109,11 @@ async function measure(
       sql: SUGGESTION_SQL.brandName,
       params: brands.map((v) => `${v.slice(0, 3).toLowerCase()}%`),
     },
-    { name: 'result table by ingredient', sql: BY_ACTIVE_SQL, params: ingredients },
+    {
+      name: 'result table by ingredient',
+      sql: TABLE_REPORT_SQL.activeingredients,
+      params: ingredients,
+    },
   ];
   const nativeQueries = specs.map((spec) => native.query(spec.sql, spec.params, queryRounds));
   native.dispose();

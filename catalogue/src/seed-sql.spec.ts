@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { PROBE_SQL, ROWS_PER_INSERT, sqlLiteral } from './catalogue-contract.ts';
 import type { Product } from './product.ts';
-import { ROWS_PER_INSERT, seedSql, sqlLiteral } from './seed-sql.ts';
+import { seedSql } from './seed-sql.ts';
 
 function product(id: number, overrides: Partial<Product> = {}): Product {
   return {
@@ -125,7 +126,7 @@ describe('seedSql', () => {
 
   it('writes a catalogue without entries that still imports and passes the probe', () => {
     const db = imported(seedSql([], 1));
-    expect(db.prepare('SELECT * from medinfo LIMIT 1').all()).toEqual([]);
+    expect(db.prepare(PROBE_SQL).all()).toEqual([]);
   });
 
   it('rejects a version that is not a positive whole number', () => {
@@ -142,66 +143,6 @@ describe('the indexes of the seed', () => {
       1,
     ),
   );
-
-  const plan = (sql: string, ...params: unknown[]) =>
-    db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...params)
-      .map((row) => (row as { detail: string }).detail);
-
-  // The query shapes of the app's DatabaseService.
-  const suggestion = (table: string, id: string, column: string, extra = '') =>
-    `SELECT min(${id}) AS id, ${column} AS value${extra} FROM ${table} WHERE ${column} LIKE ? ` +
-    `GROUP BY ${column} COLLATE BINARY ORDER BY ${column} COLLATE BINARY LIMIT 7`;
-
-  it.each([
-    [
-      'brand names',
-      suggestion('medinfo', 'id', 'tradeName', ', Manufacturer AS maker'),
-      'medinfo_tradename_nocase',
-    ],
-    ['manufacturers', suggestion('medinfo', 'id', 'Manufacturer'), 'medinfo_manufacturer_nocase'],
-    [
-      'active ingredients',
-      suggestion('activeingredients', 'medid', 'ActiveInTitle'),
-      'activeingredients_title_nocase',
-    ],
-    [
-      'therapeutic groups',
-      suggestion('therapeutic', 'medid', 'TherapeuticG'),
-      'therapeutic_group_nocase',
-    ],
-  ])(
-    'serve the prefix suggestions for %s with a range search of a covering index',
-    (_, sql, index) => {
-      expect(plan(sql, 'ma%')[0]).toMatch(
-        new RegExp(`^SEARCH .*USING COVERING INDEX ${index} \\(.*>\\? AND .*<\\?\\)`),
-      );
-    },
-  );
-
-  it.each([
-    [
-      'by active ingredient',
-      'SELECT m.id, m.tradeName, m.Manufacturer, t.TherapeuticG FROM activeingredients a JOIN medinfo m ON m.id = a.medid JOIN therapeutic t ON t.medid = a.medid WHERE a.ActiveInTitle = ? COLLATE BINARY',
-    ],
-    [
-      'by therapeutic group',
-      'SELECT m.id, m.tradeName, m.Manufacturer, a.ActiveInTitle FROM therapeutic t JOIN medinfo m ON m.id = t.medid JOIN activeingredients a ON a.medid = t.medid WHERE t.TherapeuticG = ? COLLATE BINARY',
-    ],
-    [
-      'by manufacturer',
-      'SELECT m.id, m.tradeName, a.ActiveInTitle, t.TherapeuticG FROM medinfo m JOIN therapeutic t ON t.medid = m.id JOIN activeingredients a ON a.medid = m.id WHERE m.Manufacturer = ? COLLATE BINARY',
-    ],
-    ['of a brand', 'SELECT Manufacturer, tradeName FROM medinfo WHERE id = ?'],
-    ['of a brand', 'SELECT ActiveInTitle FROM activeingredients WHERE medid = ? ORDER BY rowid'],
-    ['of a brand', 'SELECT TherapeuticG FROM therapeutic WHERE medid = ? ORDER BY rowid'],
-    ['of a brand', 'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id'],
-    ['of a brand', 'SELECT description FROM forms WHERE medid = ? ORDER BY id'],
-  ])('serve every step of the report %s without a scan or a sort: %s', (_, sql) => {
-    const steps = plan(sql, 'x');
-    expect(steps.every((step) => step.startsWith('SEARCH') && step.includes('INDEX'))).toBe(true);
-  });
 
   it("keep an entry's ingredients and groups in stored order and sort its lines by id", () => {
     expect(

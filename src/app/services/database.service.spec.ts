@@ -7,8 +7,10 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
 import { LocalSqlDatabase } from '../sqlite/local-sql-database';
-import { SQL_DATABASE, type SqlDatabase } from '../sqlite/sql-database';
+import type { SqlDatabase } from '../sqlite/sql-database';
+import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import type { SqliteFiles } from '../sqlite/sqlite-engine';
+import { CatalogueStoreService } from './catalogue-store.service';
 import { DatabaseService, type DrugReport, type SuggestionItem } from './database.service';
 import { BROKEN_SEED, FIXTURE_SEED, UPDATED_SEED } from './database.service.fixture';
 
@@ -51,7 +53,7 @@ function http(): HttpTestingController {
 /** Starts the service, as one start of the app does, over the given database. */
 function start(database: SqlDatabase): DatabaseService {
   const injector = Injector.create({
-    providers: [{ provide: SQL_DATABASE, useValue: database }],
+    providers: [{ provide: SQL_DATABASE, useValue: database }, CatalogueStoreService],
     parent: TestBed.inject(Injector),
   });
   return runInInjectionContext(injector, () => new DatabaseService());
@@ -80,9 +82,14 @@ function ready(service: DatabaseService): Promise<boolean> {
   return firstValueFrom(service.getDatabaseState().pipe(filter(Boolean)));
 }
 
+/** The readiness as announced now. */
+function readiness(service: DatabaseService): Promise<boolean> {
+  return firstValueFrom(service.getDatabaseState());
+}
+
 /** A service over a fresh device, seeded with the fixture catalogue and ready. */
-async function seeded(): Promise<DatabaseService> {
-  const service = start(localDatabase(deviceFiles()));
+async function seeded(database = localDatabase(deviceFiles())): Promise<DatabaseService> {
+  const service = start(database);
   await answer('assets/database.sql', FIXTURE_SEED);
   await ready(service);
   return service;
@@ -173,7 +180,7 @@ describe('DatabaseService opening and seeding', () => {
         expect.any(Error),
       ),
     );
-    expect(service['dbReady'].value).toBe(false);
+    expect(await readiness(service)).toBe(false);
     expect(
       files.db('data.db').selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'medinfo'"),
     ).toBe(0);
@@ -195,7 +202,7 @@ describe('DatabaseService opening and seeding', () => {
         expect.anything(),
       ),
     );
-    expect(service['dbReady'].value).toBe(false);
+    expect(await readiness(service)).toBe(false);
   });
 
   it('stays not ready and logs the error when the database cannot be opened', async () => {
@@ -210,7 +217,7 @@ describe('DatabaseService opening and seeding', () => {
       ),
     );
     http().expectNone('assets/database.sql');
-    expect(service['dbReady'].value).toBe(false);
+    expect(await readiness(service)).toBe(false);
   });
 
   it('replaces a stored catalogue with a newer bundled issue, serving the old one until then', async () => {
@@ -531,12 +538,11 @@ describe('DatabaseService reports', () => {
 
   it('keeps the previous table and rejects when a report query fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const database = localDatabase(deviceFiles());
+    service = await seeded(database);
     await service.getReports('therapeutic', 'Supplement');
     const previous = service.getReportList();
-    service['database'] = {
-      ...service['database']!,
-      run: () => Promise.reject(new Error('disk I/O error')),
-    };
+    vi.spyOn(database, 'run').mockRejectedValue(new Error('disk I/O error'));
     await expect(service.getReports('manufacturer', 'Pharco')).rejects.toThrow('disk I/O error');
     expect(service.getReportList()).toBe(previous);
     expect(error).toHaveBeenCalledWith('A catalogue report query failed:', expect.any(Error));

@@ -1,156 +1,56 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
-import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { SQL_DATABASE, type SqlDatabase, type SqlRow, type SqlValue } from '../sqlite/sql-database';
 import {
-  BRAND_ACTIVE_SQL,
-  BRAND_DETAILS_SQL,
-  BRAND_FORMS_SQL,
-  BRAND_MANUFACTURER_SQL,
-  BRAND_THERAPEUTIC_SQL,
-  BY_ACTIVE_SQL,
-  BY_MANUFACTURER_SQL,
-  BY_THERAPEUTIC_SQL,
+  BRAND_SQL,
   type SearchType,
   SUGGESTION_SQL,
-} from './database.queries';
+  TABLE_REPORT_SQL,
+  type TableReportType,
+} from '../../../catalogue/src/catalogue-contract';
+import type { SqlRow, SqlValue } from '../sqlite/sql-database';
+import {
+  brandId,
+  columnTexts,
+  type DetailEntry,
+  detailEntries,
+  type DrugReport,
+  emptyReport,
+  type FormEntry,
+  formEntries,
+  reportTable,
+  suggestionsFrom,
+  type SuggestionItem,
+} from './catalogue-reports';
+import { CatalogueStoreService } from './catalogue-store.service';
 
-export type { SearchType };
-
-/** One suggestion: an entry that bears the value, and its display texts (the value first). */
-export interface SuggestionItem {
-  id: number;
-  result: string[];
-}
-
-/** One row of a result table, or the brand record. */
-export interface DrugReport {
-  id: number;
-  brandName: string[];
-  activeingredients: string[];
-  manufacturer: string[];
-  therapeutic: string[];
-}
-
-/** A titled detail line of a brand. */
-export interface DetailEntry {
-  title: string;
-  description: string;
-}
-
-/** A dosage form line of a brand. */
-export interface FormEntry {
-  description: string;
-}
-
-const DATABASE_FILE = 'data.db';
-const SEED_URL = 'assets/database.sql';
-const SEED_VERSION_URL = 'assets/database.version.json';
-function emptyReport(id: number): DrugReport {
-  return { id, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
-}
-
-function text(value: SqlValue): string {
-  return value === null ? '' : String(value);
-}
-
-/** A brand id as routes carry it: a decimal whole number, or NaN for anything else. */
-function brandId(target: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(target) ? Number(target) : Number.NaN;
-}
+export type { DetailEntry, DrugReport, FormEntry, SearchType, SuggestionItem };
 
 /**
- * Owner of the drug catalogue `data.db`: opens it, seeds it from the bundled seed on the first
- * start, replaces it when the app brings a newer catalogue issue, announces readiness, and
- * answers suggestion searches and reports.
+ * The catalogue as the screens use it: readiness, suggestion searches, result tables and the
+ * brand record. The stored catalogue itself belongs to `CatalogueStoreService`; turning rows
+ * into reports is done by the functions of `catalogue-reports`.
+ *
+ * The public method names, spelling included (`SearchByTherpo`, `getDataFromManufaturer`, ...),
+ * are the contract the screens are written against: do not rename or "correct" them.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
-  private readonly platform = inject(Platform);
-  private readonly sqlite = inject(SQL_DATABASE);
-  private readonly http = inject(HttpClient);
+  private readonly store = inject(CatalogueStoreService);
 
-  private database?: SqlDatabase;
-  private readonly dbReady = new BehaviorSubject<boolean>(false);
   private readonly searchResult = new BehaviorSubject<SuggestionItem[]>([]);
   private reports: DrugReport[] = [];
   private brandNameReport: DrugReport = emptyReport(0);
   private details: DetailEntry[] = [];
   private form: FormEntry[] = [];
 
-  constructor() {
-    void this.start();
-  }
-
-  private async start(): Promise<void> {
-    await this.platform.ready();
-    try {
-      const opened = await this.sqlite.open(DATABASE_FILE);
-      console.log(`Catalogue ${DATABASE_FILE} ${opened.detail}`);
-    } catch (error) {
-      console.error('The catalogue database cannot be opened:', error);
-      return;
-    }
-    this.database = this.sqlite;
-    await this.seedDatabase();
-  }
-
   getDatabaseState(): Observable<boolean> {
-    return this.dbReady.asObservable();
+    return this.store.readiness();
   }
 
   /** Makes the catalogue ready: as it is when present, else seeded from the bundled seed. */
-  async seedDatabase(): Promise<void> {
-    const database = this.requireDatabase();
-    try {
-      await database.run('SELECT * from medinfo LIMIT 1');
-    } catch {
-      await this.seedAnew(database);
-      return;
-    }
-    console.log('DATABASE EXISTS');
-    this.dbReady.next(true);
-    await this.updateIfOutdated(database);
-  }
-
-  private async seedAnew(database: SqlDatabase): Promise<void> {
-    let seed: Blob;
-    try {
-      seed = await this.fetchSeed();
-    } catch (error) {
-      console.error('The catalogue seed cannot be fetched:', error);
-      return;
-    }
-    try {
-      await database.importSql(seed);
-    } catch (error) {
-      console.error('The catalogue seed cannot be imported:', error);
-      return;
-    }
-    console.log('DATABASE SEEDED');
-    this.dbReady.next(true);
-  }
-
-  /** Replaces the stored catalogue when the app brings a newer issue; the old one serves meanwhile. */
-  private async updateIfOutdated(database: SqlDatabase): Promise<void> {
-    try {
-      const bundled = await firstValueFrom(this.http.get<{ version: number }>(SEED_VERSION_URL));
-      const [stamp] = await database.run('PRAGMA user_version');
-      const stored = Number(stamp?.['user_version'] ?? 0);
-      if (!(Number(bundled.version) > stored)) return;
-      console.log(`CATALOGUE UPDATE ${stored} -> ${bundled.version}`);
-      await database.replaceFromSql(await this.fetchSeed());
-      console.log(`CATALOGUE UPDATED ${bundled.version}`);
-    } catch (error) {
-      console.error('The catalogue cannot be updated:', error);
-    }
-  }
-
-  /** The seed as a Blob: the database reads its bytes in its own thread, so the page never holds them. */
-  private fetchSeed(): Promise<Blob> {
-    return firstValueFrom(this.http.get(SEED_URL, { responseType: 'blob' }));
+  seedDatabase(): Promise<void> {
+    return this.store.seed();
   }
 
   /** Starts a suggestion search of one kind; the list is published on `getSearchResult`. */
@@ -192,17 +92,8 @@ export class DatabaseService {
   }
 
   private suggest(type: SearchType, target: string): void {
-    this.query(SUGGESTION_SQL[type], [`${target}%`]).then(
-      (rows) =>
-        this.searchResult.next(
-          rows.map((row) => ({
-            id: Number(row['id']),
-            result:
-              type === 'brandName'
-                ? [text(row['value']), text(row['maker'])]
-                : [text(row['value'])],
-          })),
-        ),
+    this.store.run(SUGGESTION_SQL[type], [`${target}%`]).then(
+      (rows) => this.searchResult.next(suggestionsFrom(type, rows)),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
     );
   }
@@ -234,85 +125,52 @@ export class DatabaseService {
   }
 
   getDataFromActive(target: string): Promise<void> {
-    return this.buildTable(BY_ACTIVE_SQL, target, (row, report, isNew) => {
-      if (isNew) report.manufacturer.push(text(row['Manufacturer']));
-      report.therapeutic.push(text(row['TherapeuticG']));
-    });
+    return this.buildTable('activeingredients', target);
   }
 
   getDataFromTherpo(target: string): Promise<void> {
-    return this.buildTable(BY_THERAPEUTIC_SQL, target, (row, report, isNew) => {
-      if (isNew) report.manufacturer.push(text(row['Manufacturer']));
-      report.activeingredients.push(text(row['ActiveInTitle']));
-    });
+    return this.buildTable('therapeutic', target);
   }
 
   getDataFromManufaturer(target: string): Promise<void> {
-    return this.buildTable(BY_MANUFACTURER_SQL, target, (row, report) => {
-      const ingredient = text(row['ActiveInTitle']);
-      const group = text(row['TherapeuticG']);
-      if (!report.activeingredients.includes(ingredient)) report.activeingredients.push(ingredient);
-      if (!report.therapeutic.includes(group)) report.therapeutic.push(group);
-    });
+    return this.buildTable('manufacturer', target);
   }
 
-  /**
-   * Runs a result-table query and folds its rows into one report per trade name, in order of
-   * first appearance; `add` puts a row's values into the report of its trade name.
-   */
-  private async buildTable(
-    sql: string,
-    target: string,
-    add: (row: SqlRow, report: DrugReport, isNew: boolean) => void,
-  ): Promise<void> {
-    const rows = await this.reportQuery(sql, target);
-    const table: DrugReport[] = [];
-    const byTradeName = new Map<string, DrugReport>();
-    for (const row of rows) {
-      const tradeName = text(row['tradeName']);
-      let report = byTradeName.get(tradeName);
-      const isNew = !report;
-      if (!report) {
-        report = { ...emptyReport(Number(row['id'])), brandName: [tradeName] };
-        byTradeName.set(tradeName, report);
-        table.push(report);
-      }
-      add(row, report, isNew);
-    }
-    this.reports = table;
+  /** Replaces the result table once its query has answered; a failure keeps the previous one. */
+  private async buildTable(type: TableReportType, target: string): Promise<void> {
+    this.reports = reportTable(type, await this.reportQuery(TABLE_REPORT_SQL[type], target));
   }
+
+  // Each part of the brand record goes into the lists of the request that asked for it, even
+  // when a later request has replaced them meanwhile.
 
   async getManuForBrand(id: number): Promise<void> {
     const record = this.brandNameReport;
-    for (const row of await this.reportQuery(BRAND_MANUFACTURER_SQL, id)) {
-      record.manufacturer.push(text(row['Manufacturer']));
-      record.brandName.push(text(row['tradeName']));
-    }
+    const rows = await this.reportQuery(BRAND_SQL.manufacturer, id);
+    record.manufacturer.push(...columnTexts(rows, 'Manufacturer'));
+    record.brandName.push(...columnTexts(rows, 'tradeName'));
   }
 
   async getActiveForBrand(id: number): Promise<void> {
     const record = this.brandNameReport;
-    for (const row of await this.reportQuery(BRAND_ACTIVE_SQL, id))
-      record.activeingredients.push(text(row['ActiveInTitle']));
+    const rows = await this.reportQuery(BRAND_SQL.activeingredients, id);
+    record.activeingredients.push(...columnTexts(rows, 'ActiveInTitle'));
   }
 
   async getTherForBrand(id: number): Promise<void> {
     const record = this.brandNameReport;
-    for (const row of await this.reportQuery(BRAND_THERAPEUTIC_SQL, id))
-      record.therapeutic.push(text(row['TherapeuticG']));
+    const rows = await this.reportQuery(BRAND_SQL.therapeutic, id);
+    record.therapeutic.push(...columnTexts(rows, 'TherapeuticG'));
   }
 
   async getDetailsForBrand(id: number): Promise<void> {
     const details = this.details;
-    for (const row of await this.reportQuery(BRAND_DETAILS_SQL, id)) {
-      details.push({ title: text(row['title']), description: text(row['description']) });
-    }
+    details.push(...detailEntries(await this.reportQuery(BRAND_SQL.details, id)));
   }
 
   async getFormsForBrand(id: number): Promise<void> {
     const form = this.form;
-    for (const row of await this.reportQuery(BRAND_FORMS_SQL, id))
-      form.push({ description: text(row['description']) });
+    form.push(...formEntries(await this.reportQuery(BRAND_SQL.forms, id)));
   }
 
   getReportList(): DrugReport[] {
@@ -345,22 +203,12 @@ export class DatabaseService {
 
   /** A report query; a failure is logged and rejects the request, so its caller keeps waiting. */
   private async reportQuery(sql: string, value: string | number): Promise<SqlRow[]> {
+    const param: SqlValue = typeof value === 'number' && Number.isNaN(value) ? null : value;
     try {
-      return await this.query(sql, [
-        typeof value === 'number' && Number.isNaN(value) ? null : value,
-      ]);
+      return await this.store.run(sql, [param]);
     } catch (error) {
       console.error('A catalogue report query failed:', error);
       throw error;
     }
-  }
-
-  private async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.requireDatabase().run(sql, params);
-  }
-
-  private requireDatabase(): SqlDatabase {
-    if (!this.database) throw new Error('The catalogue database is not open');
-    return this.database;
   }
 }

@@ -1,7 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
-import { SqliteWorkerClient } from './sqlite-worker.client';
-
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | null;
 
@@ -42,9 +38,3 @@ export interface SqlDatabase {
    */
   replaceFromSql(sql: SqlText): Promise<void>;
 }
-
-/** The app's database: SQLite in a dedicated worker. */
-export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SQL_DATABASE', {
-  providedIn: 'root',
-  factory: () => new SqliteWorkerClient(),
-});

@@ -1,0 +1,108 @@
+import type { SearchType, TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { SqlRow, SqlValue } from '../sqlite/sql-database';
+
+/** One suggestion: an entry that bears the value, and its display texts (the value first). */
+export interface SuggestionItem {
+  id: number;
+  result: string[];
+}
+
+/** One row of a result table, or the brand record. */
+export interface DrugReport {
+  id: number;
+  brandName: string[];
+  activeingredients: string[];
+  manufacturer: string[];
+  therapeutic: string[];
+}
+
+/** A titled detail line of a brand. */
+export interface DetailEntry {
+  title: string;
+  description: string;
+}
+
+/** A dosage form line of a brand. */
+export interface FormEntry {
+  description: string;
+}
+
+export function emptyReport(id: number): DrugReport {
+  return { id, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
+}
+
+/** A column's value as shown: NULL as an empty text. */
+export function text(value: SqlValue): string {
+  return value === null ? '' : String(value);
+}
+
+/** A brand id as routes carry it: a decimal whole number, or NaN for anything else. */
+export function brandId(target: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(target) ? Number(target) : Number.NaN;
+}
+
+/** The rows of a suggestion query as suggestions; a brand also shows its maker. */
+export function suggestionsFrom(type: SearchType, rows: readonly SqlRow[]): SuggestionItem[] {
+  return rows.map((row) => ({
+    id: Number(row['id']),
+    result: type === 'brandName' ? [text(row['value']), text(row['maker'])] : [text(row['value'])],
+  }));
+}
+
+/** How one row of a result-table query adds to the report of its trade name. */
+type AddRow = (row: SqlRow, report: DrugReport, isNew: boolean) => void;
+
+const ADD_ROW: Readonly<Record<TableReportType, AddRow>> = {
+  // The maker of the first row met; every group, repeats included.
+  activeingredients: (row, report, isNew) => {
+    if (isNew) report.manufacturer.push(text(row['Manufacturer']));
+    report.therapeutic.push(text(row['TherapeuticG']));
+  },
+  // The maker of the first row met; every ingredient, repeats included.
+  therapeutic: (row, report, isNew) => {
+    if (isNew) report.manufacturer.push(text(row['Manufacturer']));
+    report.activeingredients.push(text(row['ActiveInTitle']));
+  },
+  // Each ingredient and each group once.
+  manufacturer: (row, report) => {
+    const ingredient = text(row['ActiveInTitle']);
+    const group = text(row['TherapeuticG']);
+    if (!report.activeingredients.includes(ingredient)) report.activeingredients.push(ingredient);
+    if (!report.therapeutic.includes(group)) report.therapeutic.push(group);
+  },
+};
+
+/**
+ * Folds the rows of a result-table query into one report per trade name, in order of first
+ * appearance, with the id of the first entry met under that name.
+ */
+export function reportTable(type: TableReportType, rows: readonly SqlRow[]): DrugReport[] {
+  const add = ADD_ROW[type];
+  const table: DrugReport[] = [];
+  const byTradeName = new Map<string, DrugReport>();
+  for (const row of rows) {
+    const tradeName = text(row['tradeName']);
+    let report = byTradeName.get(tradeName);
+    const isNew = !report;
+    if (!report) {
+      report = { ...emptyReport(Number(row['id'])), brandName: [tradeName] };
+      byTradeName.set(tradeName, report);
+      table.push(report);
+    }
+    add(row, report, isNew);
+  }
+  return table;
+}
+
+/** One column of every row, as shown. */
+export function columnTexts(rows: readonly SqlRow[], column: string): string[] {
+  return rows.map((row) => text(row[column]));
+}
+
+export function detailEntries(rows: readonly SqlRow[]): DetailEntry[] {
+  return rows.map((row) => ({ title: text(row['title']), description: text(row['description']) }));
+}
+
+export function formEntries(rows: readonly SqlRow[]): FormEntry[] {
+  return rows.map((row) => ({ description: text(row['description']) }));
+}
