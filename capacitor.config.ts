@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
   webDir: 'dist/phone/browser',
   // Console lines reach Logcat and the Xcode console in debug builds only.
   loggingBehavior: 'debug',
+  android: {
+    // The oldest Chromium the production build supports; older System WebViews are refused with
+    // "System WebView is not supported" in Logcat. Every supported one keeps the catalogue in OPFS.
+    minWebViewVersion: 111,
+  },
   plugins: {
     // The splash stays until the app hides it, once the platform is ready.
     SplashScreen: {
