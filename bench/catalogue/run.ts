@@ -36,7 +36,7 @@ import {
   updateStart,
 } from './browser';
 import { NativeCatalogue } from './native';
-import { serveApp } from './static-server';
+import { serveApp } from './app-server';
 import { summarize, type Summary } from './stats';
 
 const root = new URL('../..', import.meta.url).pathname;
