@@ -72,48 +72,28 @@ function splash(width: number, height: number, logoWidth: number): () => Promise
   };
 }
 
-const androidIcons = Object.entries(DENSITIES).flatMap(([density, scale]): PhonePicture[] => {
-  const dir = `${RES}/mipmap-${density}`;
-  const layer = 108 * scale;
-  const legacy = 48 * scale;
-  return [
-    {
-      output: `${dir}/ic_launcher_foreground.png`,
-      width: layer,
-      height: layer,
-      role: 'adaptive-foreground',
-      render: square('phone/icon-foreground.svg', layer),
-    },
-    {
-      output: `${dir}/ic_launcher_background.png`,
-      width: layer,
-      height: layer,
-      role: 'adaptive-background',
-      render: square('phone/icon-background.svg', layer, true),
-    },
-    {
-      output: `${dir}/ic_launcher_monochrome.png`,
-      width: layer,
-      height: layer,
-      role: 'adaptive-monochrome',
-      render: square('phone/icon-monochrome.svg', layer),
-    },
-    {
-      output: `${dir}/ic_launcher.png`,
-      width: legacy,
-      height: legacy,
-      role: 'legacy-icon',
-      render: square('phone/icon-rounded.svg', legacy),
-    },
-    {
-      output: `${dir}/ic_launcher_round.png`,
-      width: legacy,
-      height: legacy,
-      role: 'legacy-icon',
-      render: square('phone/icon-round.svg', legacy),
-    },
-  ];
-});
+/** Android's launcher pictures: file, role, source, size in dp, and whether it is opaque. */
+const ANDROID_ICONS: [string, PhonePicture['role'], string, number, boolean][] = [
+  ['ic_launcher_foreground', 'adaptive-foreground', 'icon-foreground.svg', 108, false],
+  ['ic_launcher_background', 'adaptive-background', 'icon-background.svg', 108, true],
+  ['ic_launcher_monochrome', 'adaptive-monochrome', 'icon-monochrome.svg', 108, false],
+  // For launchers without adaptive icons.
+  ['ic_launcher', 'legacy-icon', 'icon-rounded.svg', 48, false],
+  ['ic_launcher_round', 'legacy-icon', 'icon-round.svg', 48, false],
+];
+
+const androidIcons = Object.entries(DENSITIES).flatMap(([density, scale]) =>
+  ANDROID_ICONS.map(([file, role, source, dp, opaque]): PhonePicture => {
+    const size = dp * scale;
+    return {
+      output: `${RES}/mipmap-${density}/${file}.png`,
+      width: size,
+      height: size,
+      role,
+      render: square(`phone/${source}`, size, opaque),
+    };
+  }),
+);
 
 const androidSplash = Object.entries(SPLASH_PORTRAIT).flatMap(
   ([density, [short, long]]): PhonePicture[] => {
