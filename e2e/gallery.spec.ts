@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInAsNewUser } from './account-helpers';
+import { shownScreen } from './app-helpers';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const gallery = (page: Page) => shownScreen(page).locator('swiper-container');
+const activeSlide = (page: Page) => gallery(page).locator('swiper-slide.swiper-slide-active');
+
+/** The pictures in the order drawn for the shown gallery (slides keep their drawn index while looping). */
+async function drawnOrder(page: Page): Promise<string[]> {
+  await expect(gallery(page).locator('swiper-slide[data-swiper-slide-index]')).toHaveCount(14);
+  return gallery(page)
+    .locator('swiper-slide')
+    .evaluateAll((slides) =>
+      slides
+        .map((s) => ({
+          index: Number(s.getAttribute('data-swiper-slide-index')),
+          src: s.querySelector('img')!.getAttribute('src')!,
+        }))
+        .sort((a, b) => a.index - b.index)
+        .map((s) => s.src),
+    );
+}
+
+/** Waits until the slide at `position` of the drawn order is in view, settled, and marked in the pager. */
+async function expectShown(page: Page, order: string[], position: number): Promise<void> {
+  await expect(activeSlide(page).locator('img')).toHaveAttribute('src', order[position]);
+  const bullets = gallery(page).locator('.swiper-pagination-bullet');
+  await expect(bullets).toHaveCount(14);
+  await expect(bullets.nth(position)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(gallery(page).locator('.swiper-pagination-bullet-active')).toHaveCount(1);
+  // Settled: the picture stands still, whole inside the screen.
+  const img = activeSlide(page).locator('img');
+  await expect.poll(() => img.evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+}
+
+async function mouseSwipe(page: Page, dx: number): Promise<void> {
+  const box = (await gallery(page).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function touchSwipe(page: Page, dx: number): Promise<void> {
+  const box = (await gallery(page).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / 8, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('gallery', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAsNewUser(page, request);
+  });
+
+  test('dragging with the mouse goes through all fourteen pictures, and past the fourteenth comes the first', async ({
+    page,
+  }) => {
+    await page.goto('/home/gallery');
+    const order = await drawnOrder(page);
+    expect([...order].sort()).toEqual(
+      Array.from({ length: 14 }, (_, i) => `assets/img/gallery/${i + 1}.jpg`).sort(),
+    );
+    await expectShown(page, order, 0);
+    for (let step = 1; step <= 14; step++) {
+      await mouseSwipe(page, -200);
+      await expectShown(page, order, step % 14);
+    }
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('swiping back from the first picture shows the fourteenth, and forward again the first', async ({
+      page,
+    }) => {
+      await page.goto('/home/gallery');
+      const order = await drawnOrder(page);
+      await expectShown(page, order, 0);
+      await touchSwipe(page, 200);
+      await expectShown(page, order, 13);
+      await touchSwipe(page, -200);
+      await expectShown(page, order, 0);
+      await touchSwipe(page, -200);
+      await expectShown(page, order, 1);
+    });
+  });
+
+  test('each picture shows whole and unscaled-up between the header and the footer', async ({
+    page,
+  }) => {
+    await page.goto('/home/gallery');
+    const order = await drawnOrder(page);
+    const screen = shownScreen(page);
+    const top = (await screen.locator('ion-header').boundingBox())!;
+    const bottom = (await screen.locator('ion-footer').boundingBox())!;
+    for (let position = 0; position < 14; position++) {
+      await expectShown(page, order, position);
+      const img = activeSlide(page).locator('img');
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0);
+      const shown = await img.evaluate((el: HTMLImageElement) => {
+        const r = el.getBoundingClientRect();
+        return {
+          ...r.toJSON(),
+          naturalWidth: el.naturalWidth,
+          naturalHeight: el.naturalHeight,
+          dpr: devicePixelRatio,
+        };
+      });
+      expect(shown.x).toBeGreaterThanOrEqual(0);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(390);
+      expect(shown.y).toBeGreaterThanOrEqual(top.y + top.height);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(bottom.y);
+      // Whole: the picture keeps its proportions. Sharp: never drawn larger than its own pixels.
+      expect(shown.width / shown.height).toBeCloseTo(shown.naturalWidth / shown.naturalHeight, 2);
+      expect(shown.width * shown.dpr).toBeLessThanOrEqual(shown.naturalWidth);
+      await mouseSwipe(page, -200);
+    }
+  });
+});
