@@ -152,6 +152,17 @@ describe('the account server from a phone', () => {
     expect([web.serverApiUrl, web.recoveryApiUrl]).toEqual(['/external/', '/external/']);
   });
 
+  it('neither project lets clear-text HTTP through', () => {
+    const application = parseXml(
+      read('android/app/src/main/AndroidManifest.xml'),
+      'manifest',
+    ).querySelector('application');
+    expect(application?.getAttribute('android:usesCleartextTraffic') ?? 'false').toBe('false');
+    expect(application?.hasAttribute('android:networkSecurityConfig')).toBe(false);
+    expect(config.server?.cleartext ?? false).toBe(false);
+    expect(readPlist(INFO_PLIST)['NSAppTransportSecurity']).toBeUndefined();
+  });
+
   it("the server's default origins let both phone builds in", () => {
     // Capacitor serves the pages from these origins unless capacitor.config.ts says otherwise.
     const host = config.server?.hostname ?? 'localhost';
