@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
@@ -8,9 +8,22 @@ export enum ConnectionStatus {
   Offline = 1,
 }
 
+/** The platform's network information (the plugin's calls, not the plugin proxy itself). */
+export const NETWORK_INFO = new InjectionToken<Pick<NetworkPlugin, 'getStatus' | 'addListener'>>(
+  'Network',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      getStatus: () => Network.getStatus(),
+      addListener: (event, listener) => Network.addListener(event, listener),
+    }),
+  },
+);
+
 /** Whether the device is online, following the platform's network information from readiness on. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
+  private readonly network = inject(NETWORK_INFO);
   private readonly status = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
 
   constructor() {
@@ -18,7 +31,7 @@ export class NetworkService {
       .ready()
       .then(async () => {
         this.initializeNetworkEvents();
-        const { connectionType } = await Network.getStatus();
+        const { connectionType } = await this.network.getStatus();
         this.updateNetworkStatus(
           connectionType === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online,
         );
@@ -27,7 +40,7 @@ export class NetworkService {
   }
 
   initializeNetworkEvents(): void {
-    void Network.addListener('networkStatusChange', ({ connected }) => {
+    void this.network.addListener('networkStatusChange', ({ connected }) => {
       const current = this.getCurrentNetworkStatus();
       if (!connected && current === ConnectionStatus.Online) {
         console.log('WE ARE OFFLINE');

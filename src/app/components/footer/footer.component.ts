@@ -1,7 +1,19 @@
-import { booleanAttribute, Component, input } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { booleanAttribute, Component, inject, InjectionToken, input } from '@angular/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../../environments/environment';
+
+/** The installed-app check and the opener that hands an address to the operating system. */
+export const APP_LAUNCHER = new InjectionToken<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>(
+  'AppLauncher',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      canOpenUrl: (options) => AppLauncher.canOpenUrl(options),
+      openUrl: (options) => AppLauncher.openUrl(options),
+    }),
+  },
+);
 
 /** The "Powered By" footer; its logo opens the maker's page in the Facebook app, or on the web. */
 @Component({
@@ -11,6 +23,8 @@ import { environment } from '../../../environments/environment';
   host: { '[class.noimg]': 'white()', '[class.app-footer]': 'white()' },
 })
 export class FooterComponent {
+  private readonly launcher = inject(APP_LAUNCHER);
+
   /** A plain white block instead of the background picture (the account screens). */
   readonly white = input(false, { transform: booleanAttribute });
 
@@ -32,10 +46,11 @@ export class FooterComponent {
     const platform = Capacitor.getPlatform();
     const installedApp = platform === 'ios' ? iosApp : platform === 'android' ? androidApp : null;
     if (installedApp === null) {
-      void open(webUrl);
+      void this.open(webUrl);
       return;
     }
-    AppLauncher.canOpenUrl({ url: installedApp })
+    void this.launcher
+      .canOpenUrl({ url: installedApp })
       .then(
         ({ value }) => value,
         () => false,
@@ -44,14 +59,14 @@ export class FooterComponent {
         const url = installed ? appUrl : webUrl;
         console.log(installed ? 'success' : 'fail');
         console.log(url);
-        return open(url);
+        return this.open(url);
       });
   }
-}
 
-/** Hands an address to the operating system (the system browser, or the app registered for it). */
-function open(url: string): Promise<unknown> {
-  return AppLauncher.openUrl({ url }).catch((err: unknown) =>
-    console.error('Cannot open', url, err),
-  );
+  /** Hands an address to the operating system (the system browser, or the app registered for it). */
+  private open(url: string): Promise<unknown> {
+    return this.launcher
+      .openUrl({ url })
+      .catch((err: unknown) => console.error('Cannot open', url, err));
+  }
 }

@@ -1,0 +1,42 @@
+import { TestBed } from '@angular/core/testing';
+import { NoStoredLoginError, StoredLoginService } from './stored-login.service';
+
+// The browser build of the store keeps "user" in localStorage under its group prefix.
+describe('StoredLoginService', () => {
+  const key = 'CapacitorStorage.user';
+  let service: StoredLoginService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    service = TestBed.inject(StoredLoginService);
+  });
+
+  it('reads back what it wrote, with a numeric or a text id', async () => {
+    for (const user of [
+      { id: 12, name: 'Rami' },
+      { id: 'k-9', name: '' },
+    ]) {
+      await service.write(user);
+      expect(await service.read()).toEqual(user);
+    }
+  });
+
+  it('fails to read when nothing is stored', async () => {
+    await expect(service.read()).rejects.toBeInstanceOf(NoStoredLoginError);
+  });
+
+  it.each(['', 'null', '"text"', '{not json'])(
+    'a stored %j reads as an empty value',
+    async (value) => {
+      localStorage.setItem(key, value);
+      expect(await service.read()).toBeNull();
+    },
+  );
+
+  it('clear empties the store', async () => {
+    await service.write({ id: 1, name: 'x' });
+    await service.clear();
+    await expect(service.read()).rejects.toBeInstanceOf(NoStoredLoginError);
+    expect(localStorage.getItem(key)).toBeNull();
+  });
+});
