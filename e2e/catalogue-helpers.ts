@@ -33,3 +33,11 @@ export function catalogueState(page: Page) {
 export async function expectReady(page: Page): Promise<void> {
   await expect(catalogueState(page)).toHaveText('Catalogue ready', { timeout: 15_000 });
 }
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function nextFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let frame = 0; frame < count; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}

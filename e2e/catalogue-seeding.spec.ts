@@ -4,6 +4,7 @@ import {
   bundledSeed,
   catalogueState,
   expectReady,
+  nextFrames,
   openCatalogueScreen,
   watchCatalogue,
 } from './catalogue-helpers';
@@ -14,14 +15,17 @@ test.describe('catalogue seeding', () => {
   }) => {
     const seen = watchCatalogue(page);
     let releaseSeed!: () => void;
+    let seedRequested!: () => void;
     const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
+    const requested = new Promise<void>((resolve) => (seedRequested = resolve));
     await page.route('**/assets/database.sql', async (route) => {
+      seedRequested();
       await seedHeld;
       await route.continue();
     });
     await openCatalogueScreen(page);
-    await expect(catalogueState(page)).toHaveText('Catalogue loading');
-    await page.waitForTimeout(300);
+    // The app has opened the store, found no catalogue and is waiting for the seed.
+    await requested;
     await expect(catalogueState(page)).toHaveText('Catalogue loading');
     releaseSeed();
     await expectReady(page);
@@ -54,7 +58,8 @@ test.describe('catalogue seeding', () => {
     await expect
       .poll(() => seen.errors.join('\n'))
       .toContain('The catalogue seed cannot be imported');
-    await page.waitForTimeout(300);
+    // A readiness announced by the failed import would be drawn by the second frame after it.
+    await nextFrames(page, 2);
     await expect(catalogueState(page)).toHaveText('Catalogue loading');
     await page.unroute('**/assets/database.sql');
 
@@ -75,9 +80,13 @@ test.describe('catalogue seeding', () => {
     await first.route('**/assets/database.sql', (route) =>
       route.fulfill({ contentType: 'text/plain', body: slow }),
     );
+    const seedFetched = first.waitForEvent('requestfinished', (request) =>
+      request.url().endsWith('/assets/database.sql'),
+    );
     await openCatalogueScreen(first);
-    await expect.poll(() => firstSeen.fetched.seed).toBe(1);
-    await first.waitForTimeout(1500);
+    // Once the app has the seed it imports it; the slow last statement keeps the import
+    // running for seconds, so closing now cuts it off.
+    await seedFetched;
     expect(firstSeen.log).not.toContain('DATABASE SEEDED');
     await first.close();
 

@@ -39,15 +39,22 @@ test.describe('catalogue update', () => {
     await expectReady(page);
     await expect.poll(() => seen.log).toContain(`CATALOGUE UPDATE ${stored} -> ${newer}`);
     expect(seen.log).toContain('DATABASE EXISTS');
+    const updated = page.waitForEvent('console', {
+      predicate: (message) => message.text() === `CATALOGUE UPDATED ${newer}`,
+    });
     releaseSeed();
-    await expect.poll(() => seen.log, { timeout: 15_000 }).toContain(`CATALOGUE UPDATED ${newer}`);
+    await updated;
     expect(seen.fetched.seed).toBe(2);
 
-    // The next start finds the newer catalogue stored and fetches no seed.
+    // The next start finds the newer catalogue stored and fetches no seed: the app would have
+    // asked for it before it logs that the stored catalogue is current.
+    const current = page.waitForEvent('console', {
+      predicate: (message) => message.text() === `CATALOGUE CURRENT ${newer}`,
+    });
     await page.reload();
     await expectReady(page);
-    await expect.poll(() => seen.fetched.version).toBe(2);
-    await page.waitForTimeout(300);
+    await current;
+    expect(seen.fetched.version).toBe(2);
     expect(seen.fetched.seed).toBe(2);
     expect(seen.log.filter((line) => line.startsWith('CATALOGUE UPDATE '))).toHaveLength(1);
     expect(seen.errors).toEqual([]);

@@ -89,7 +89,10 @@ export class CatalogueStoreService {
       const bundled = await firstValueFrom(this.http.get<{ version: number }>(SEED_VERSION_URL));
       const [stamp] = await database.run(VERSION_SQL);
       const stored = Number(stamp?.['user_version'] ?? 0);
-      if (!(Number(bundled.version) > stored)) return;
+      if (!(Number(bundled.version) > stored)) {
+        console.log(`CATALOGUE CURRENT ${stored}`);
+        return;
+      }
       console.log(`CATALOGUE UPDATE ${stored} -> ${bundled.version}`);
       await database.replaceFromSql(await this.fetchSeed());
       console.log(`CATALOGUE UPDATED ${bundled.version}`);

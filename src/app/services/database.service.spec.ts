@@ -157,6 +157,7 @@ describe('DatabaseService opening and seeding', () => {
     await ready(again);
     expect(log).toHaveBeenCalledWith('DATABASE EXISTS');
     await answer('assets/database.version.json', { version: 1 });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('CATALOGUE CURRENT 1'));
     http().expectNone('assets/database.sql');
     expect(files.db('data.db').selectValue('SELECT count(*) FROM medinfo')).toBe(19);
   });

@@ -117,6 +117,15 @@ describe('LocalSqlDatabase', () => {
     expect(await names(db)).toEqual(['New; seven']);
   });
 
+  it('writes new files, the staging file of a replacement included, in 64 KiB pages', async () => {
+    const db = await opened();
+    await db.importSql(SEED);
+    expect(await db.run('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+    // SQLite copies into a database in memory only from one with the same page size.
+    await db.replaceFromSql(NEWER);
+    expect(await names(db)).toEqual(['New; seven']);
+  });
+
   it('falls back to memory when the stored file cannot be opened, and still works', async () => {
     const stored = {
       open: () => {

@@ -15,6 +15,17 @@ const SQLITE_DONE = 101;
 const STATEMENT_CACHE_SIZE = 32;
 
 /**
+ * Page size of every database file the engine creates. Each page read or written is one call
+ * to the file's storage, and in a browser's in-memory OPFS (private windows, test browsers)
+ * each call is a round trip to the browser process that, on a busy machine, waits for the
+ * scheduler. Large pages make an import and the switch of a replacement a few hundred calls
+ * instead of thousands (4-6 times faster there); the 16 MiB page cache still holds 256 pages.
+ * SQLite applies it only to a file that holds nothing yet: a file stored with smaller pages
+ * keeps them, and a replacement copied over it takes their size.
+ */
+const PAGE_SIZE = 65536;
+
+/**
  * Owns the one open database and carries out statements and imports on it synchronously.
  * Used by the SQLite worker; runs the same in Node over in-memory files.
  */
@@ -31,7 +42,7 @@ export class SqliteEngine {
 
   open(name: string): void {
     if (this.db) throw new Error(`A database is already open: ${this.name}`);
-    this.db = this.files.open(name);
+    this.db = this.openFile(name);
     this.name = name;
   }
 
@@ -66,7 +77,7 @@ export class SqliteEngine {
     const stagingName = `${this.name}.next`;
     try {
       this.files.discard(stagingName);
-      const staging = this.files.open(stagingName);
+      const staging = this.openFile(stagingName);
       try {
         await this.inTransaction(staging, () => this.execInTurns(staging, sql, pause));
         this.forgetStatements();
@@ -78,6 +89,12 @@ export class SqliteEngine {
     } finally {
       this.replacing = false;
     }
+  }
+
+  private openFile(name: string): Database {
+    const db = this.files.open(name);
+    db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    return db;
   }
 
   private statement(sql: string): PreparedStatement {
