@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
-import { shownScreen } from './app-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const gallery = (page: Page) => shownScreen(page).locator('swiper-container');
+/** The screen of that element when it is the one on top of the navigation stack. */
+const screen = (page: Page, tag: string) =>
+  page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
+const gallery = (page: Page) => screen(page, 'app-gallery').locator('swiper-container');
 const activeSlide = (page: Page) => gallery(page).locator('swiper-slide.swiper-slide-active');
 
 /** The pictures in the order drawn for the shown gallery (slides keep their drawn index while looping). */
@@ -61,6 +63,29 @@ async function touchSwipe(page: Page, dx: number): Promise<void> {
   await cdp.detach();
 }
 
+/** Taps the middle of the menu's gallery area, as a finger would, once the areas fit the shown picture. */
+async function openGalleryFromMenu(page: Page): Promise<void> {
+  // Only once the screen that was left has gone is the menu what a tap reaches.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(app-home)')).toHaveCount(0);
+  const area = screen(page, 'app-home').locator('area[href$="/home/gallery"]');
+  await expect(area).toHaveCount(1);
+  const spot = () =>
+    area.evaluate((el: HTMLAreaElement) => {
+      const map = el.parentElement as HTMLMapElement;
+      const box = document.querySelector(`img[usemap="#${map.name}"]`)!.getBoundingClientRect();
+      const xy = el.coords.split(',').map(Number);
+      const xs = xy.filter((_, i) => i % 2 === 0);
+      const ys = xy.filter((_, i) => i % 2 === 1);
+      const mid = (v: number[]) => (Math.min(...v) + Math.max(...v)) / 2;
+      const fits = Math.max(...xs) <= box.width && Math.max(...ys) <= box.height;
+      return { fits, x: box.x + mid(xs), y: box.y + mid(ys) };
+    });
+  await expect.poll(async () => (await spot()).fits).toBe(true);
+  const { x, y } = await spot();
+  await page.mouse.click(x, y);
+  await expect(page).toHaveURL(/\/home\/gallery$/);
+}
+
 test.describe('gallery', () => {
   test.beforeEach(async ({ page, request }) => {
     await signInAsNewUser(page, request);
@@ -104,9 +129,9 @@ test.describe('gallery', () => {
   }) => {
     await page.goto('/home/gallery');
     const order = await drawnOrder(page);
-    const screen = shownScreen(page);
-    const top = (await screen.locator('ion-header').boundingBox())!;
-    const bottom = (await screen.locator('ion-footer').boundingBox())!;
+    const shown = screen(page, 'app-gallery');
+    const top = (await shown.locator('ion-header').boundingBox())!;
+    const bottom = (await shown.locator('ion-footer').boundingBox())!;
     for (let position = 0; position < 14; position++) {
       await expectShown(page, order, position);
       const img = activeSlide(page).locator('img');
@@ -131,5 +156,43 @@ test.describe('gallery', () => {
       expect(shown.width * shown.dpr).toBeLessThanOrEqual(shown.naturalWidth);
       await mouseSwipe(page, -200);
     }
+  });
+  test('with no previous screen the back button leads to the home menu', async ({ page }) => {
+    await page.goto('/home/gallery');
+    await drawnOrder(page);
+    await screen(page, 'app-gallery').locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page, 'app-home')).toHaveCount(1);
+    await expect(page.locator('app-gallery')).toHaveCount(0);
+  });
+
+  test('each visit from the menu draws a new order; a gallery brought back keeps its own', async ({
+    page,
+  }) => {
+    const drawn: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.text().includes('assets/img/gallery/')) drawn.push(msg.text());
+    });
+    await page.goto('/home');
+    await openGalleryFromMenu(page);
+    const first = await drawnOrder(page);
+
+    await screen(page, 'app-gallery').locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openGalleryFromMenu(page);
+    const second = await drawnOrder(page);
+    // Two uniform draws of 14 pictures agree with probability 1/14!, below one in 87 billion.
+    expect(second).not.toEqual(first);
+
+    await screen(page, 'app-gallery')
+      .getByRole('link', { name: 'Contact us', exact: true })
+      .click();
+    await expect(page).toHaveURL(/\/contactus$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\/gallery$/);
+    expect(await drawnOrder(page)).toEqual(second);
+    await expectShown(page, second, 0);
+    // Two screens were made, each writing its order once; the one brought back wrote nothing.
+    expect(drawn).toHaveLength(2);
   });
 });
