@@ -1,8 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** The screen on top of the navigation stack; the ones under it stay in the page, hidden. */
+/**
+ * The screen on top of the navigation stack; the ones under it stay in the page, hidden.
+ * `ion-app` carries `ion-page` too, so only the outlet's children count.
+ */
 export function shownScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
 /** Navigates inside the running app, as a back or forward step of the history would. */
