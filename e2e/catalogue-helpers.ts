@@ -1,5 +1,9 @@
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+
+import { CATALOGUE_TABLES } from '../catalogue/src/catalogue-contract';
+import { storeLogin } from './account-helpers';
 import { shownScreen } from './app-helpers';
 
 /** The seed and version stamp that the app bundles. */
@@ -23,6 +27,8 @@ export function watchCatalogue(page: Page) {
 
 /** Opens a screen that takes the catalogue service, which opens and if needed seeds the catalogue. */
 export async function openCatalogueScreen(page: Page): Promise<void> {
+  // The screen's header sends a visitor without a stored login to the login screen.
+  await storeLogin(page, { id: 'catalogue-tests', name: 'Tester' });
   await page.goto('/home/search/activeingredients/0');
 }
 
@@ -40,4 +46,83 @@ export async function nextFrames(page: Page, count: number): Promise<void> {
     for (let frame = 0; frame < count; frame++)
       await new Promise((resolve) => requestAnimationFrame(resolve));
   }, count);
+}
+
+/** A file of the app's OPFS pool: the name the app gave it and the bytes it holds. */
+export interface StoredFile {
+  path: string;
+  bytes: Buffer;
+}
+
+/**
+ * The app's stored files, read the way an outside check reads them: from a same-origin page
+ * that does not start the app, once the app's pages are closed. Each file of the pool begins
+ * with a 4096-byte header (the file's name, NUL-ended, then its flags and a digest); the
+ * database bytes follow it.
+ */
+export async function storedFiles(context: BrowserContext): Promise<StoredFile[]> {
+  const page = await context.newPage();
+  await page.goto('/assets/database.version.json');
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let pool: FileSystemDirectoryHandle;
+    try {
+      pool = await (await root.getDirectoryHandle('.kavrimed')).getDirectoryHandle('.opaque');
+    } catch {
+      return [];
+    }
+    const found: { path: string; data: string }[] = [];
+    for await (const handle of pool.values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const name = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = name.indexOf(0);
+      const path = new TextDecoder().decode(name.subarray(0, end < 0 ? name.length : end));
+      if (!path) continue;
+      const data = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(file.slice(4096));
+      });
+      found.push({ path, data });
+    }
+    return found;
+  });
+  await page.close();
+  return files.map(({ path, data }) => ({ path, bytes: Buffer.from(data, 'base64') }));
+}
+
+let bundledCounts: Record<string, number> | undefined;
+
+/** Rows per table of the bundled seed, imported natively. */
+function seedCounts(): Record<string, number> {
+  if (!bundledCounts) {
+    const db = new Database(':memory:');
+    db.exec(bundledSeed());
+    bundledCounts = tableCounts(db);
+    db.close();
+  }
+  return bundledCounts;
+}
+
+function tableCounts(db: Database.Database): Record<string, number> {
+  return Object.fromEntries(
+    CATALOGUE_TABLES.map(({ name }) => [
+      name,
+      db.prepare(`SELECT count(*) FROM ${name}`).pluck().get() as number,
+    ]),
+  );
+}
+
+/** Checks natively that a stored file holds the whole bundled catalogue, undamaged. */
+export function expectBundledCatalogue(file: StoredFile): void {
+  const db = new Database(file.bytes);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('user_version', { simple: true })).toBe(bundledVersion());
+    expect(tableCounts(db)).toEqual(seedCounts());
+  } finally {
+    db.close();
+  }
 }
