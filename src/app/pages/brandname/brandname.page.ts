@@ -1,11 +1,200 @@
-import { Component } from '@angular/core';
-import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import {
+  AfterViewInit,
+  Component,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+  type SearchbarCustomEvent,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
+import { ComponentsModule } from '../../components/components.module';
+import {
+  DatabaseService,
+  type DetailEntry,
+  type DrugReport,
+  type FormEntry,
+  type SearchType,
+  type SuggestionItem,
+} from '../../services/database.service';
+import { LookupField } from '../search/lookup-field';
+import { holdPopupNumber, releasePopupNumber } from './popup-numbers';
+
+/** Waits after the last change of the field before suggestions are looked up. */
+export const SUGGESTION_PAUSE_MS = 1000;
+/** Time between a brand's report arriving and the report showing. */
+export const REPORT_DELAY_MS = 1000;
+
+/** A brand id as routes and suggestions carry it: decimal digits only. */
+const BRAND_ID = /^\d+$/;
+
+function emptyMedData(): DrugReport {
+  return { id: 0, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
+}
+
+/** Lookup by brand name: suggestions, then the brand's report, whose values lead to further lookups. */
 @Component({
   selector: 'app-brandname',
-  imports: [ScreenPlaceholderComponent, CatalogueStateComponent],
-  template:
-    '<app-screen-placeholder name="Brand name"><app-catalogue-state /></app-screen-placeholder>',
+  templateUrl: './brandname.page.html',
+  styleUrl: './brandname.page.scss',
+  imports: [
+    ComponentsModule,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSearchbar,
+    IonToolbar,
+  ],
 })
-export class BrandnamePage {}
+export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly database = inject(DatabaseService);
+  private readonly field = new LookupField(this.database, SUGGESTION_PAUSE_MS, () =>
+    this.searchInDatabase(),
+  );
+  private readonly content = viewChild(IonContent);
+  private suggestions?: Subscription;
+  /** Counts brand choices, so that only the latest one's report is drawn. */
+  private choices = 0;
+
+  readonly searchInput = this.field.text;
+  readonly searchBarResult = signal<SuggestionItem[]>([]);
+  readonly popUp = signal(false);
+  readonly randomNumber = signal(0);
+  readonly loading = signal(false);
+  readonly ready = signal(false);
+  readonly medData = signal<DrugReport>(emptyMedData());
+  readonly forms = signal<FormEntry[]>([]);
+  readonly details = signal<DetailEntry[]>([]);
+  /** The route's brand, when it is not a brand id or no entry bears it. */
+  readonly unknownBrand = signal<string | null>(null);
+
+  protected readonly sections = [
+    { heading: 'Manufacturer', kind: 'manufacturer' },
+    { heading: 'Active Ingredient', kind: 'activeingredients' },
+    { heading: 'Therapeutic Index', kind: 'therapeutic' },
+  ] as const satisfies readonly { heading: string; kind: SearchType }[];
+
+  ngOnInit(): void {
+    this.randomNumber.set(holdPopupNumber());
+  }
+
+  ngAfterViewInit(): void {
+    this.hidePopup();
+    const brand = this.route.snapshot.paramMap.get('type') ?? '0';
+    if (brand === '0') return;
+    if (BRAND_ID.test(brand)) this.chooseData(Number(brand));
+    else this.unknownBrand.set(brand);
+  }
+
+  ngOnDestroy(): void {
+    this.searchBarResult.set([]);
+    this.field.set('');
+    this.medData.set(emptyMedData());
+    this.hidePopup();
+    this.field.destroy();
+    this.suggestions?.unsubscribe();
+    releasePopupNumber(this.randomNumber());
+  }
+
+  /** Typing in the field. */
+  onInput(event: SearchbarCustomEvent): void {
+    this.field.set(event.detail.value ?? '');
+  }
+
+  showPopUp(): void {
+    this.popUp.update((shown) => !shown);
+  }
+
+  hidePopup(): void {
+    this.popUp.set(false);
+  }
+
+  searchInDatabase(): void {
+    if (this.searchInput().trim().length <= 1) {
+      this.hidePopup();
+      return;
+    }
+    this.field.suggest(() => 'brandName');
+    this.suggestions ??= this.database
+      .getSearchResult()
+      .subscribe((items) => this.searchBarResult.set(items));
+  }
+
+  chooseData(id: number): void {
+    this.loading.set(true);
+    this.ready.set(false);
+    this.unknownBrand.set(null);
+    this.medData.set({ ...emptyMedData(), id });
+    this.scrollToTop();
+    const choice = ++this.choices;
+    this.field.whenReady(async () => {
+      await this.database.getReports('brandName', String(id));
+      // A later choice has replaced the brand record the service holds; its own completion draws.
+      if (choice !== this.choices) return;
+      const [tradeName] = this.database.getBrandList();
+      if (tradeName === undefined) {
+        this.showUnknown(String(id));
+        return;
+      }
+      this.searchesToDataBase(id);
+      this.medData.update((data) => ({
+        ...data,
+        activeingredients: this.database.getActiveList(),
+        therapeutic: this.database.getTherList(),
+        manufacturer: this.database.getManuList(),
+      }));
+      this.details.set(this.database.getDetailsList());
+      this.forms.set(this.database.getFormList());
+      this.field.set(tradeName);
+      this.hidePopup();
+      setTimeout(() => {
+        this.loading.set(false);
+        this.ready.set(true);
+      }, REPORT_DELAY_MS);
+    });
+  }
+
+  searchesToDataBase(id: number): void {
+    void this.field.report(() => ({
+      method: 'post',
+      endpoint: 'kavrisearchbrand.php?',
+      field: 'brandid',
+      value: String(id),
+    }));
+  }
+
+  /** A tap on the manufacturer, an ingredient or a group: a search screen looks it up. */
+  openSearch(kind: SearchType, value: string): void {
+    void this.nav.navigateForward(['/home/search', kind, value]);
+  }
+
+  private showUnknown(brand: string): void {
+    this.loading.set(false);
+    this.ready.set(false);
+    this.unknownBrand.set(brand);
+    this.hidePopup();
+  }
+
+  private scrollToTop(): void {
+    void this.content()?.scrollToTop();
+  }
+}

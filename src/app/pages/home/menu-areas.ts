@@ -1,0 +1,51 @@
+/** The menu picture; area coordinates are written in its own pixels (1000 x 1180). */
+export const MENU_PICTURE = 'assets/img/menu.png';
+
+export interface MenuArea {
+  shape: 'poly' | 'circle';
+  coords: string;
+  /** Title and alternative text; the gallery area has none. */
+  title: string | null;
+  /** Relative to `home`. */
+  link: string;
+  scrollsToTop: boolean;
+}
+
+/** The menu's tappable areas, in order: gallery, manufacturer, therapeutic, ingredient, brand. */
+export const MENU_AREAS: readonly MenuArea[] = [
+  {
+    shape: 'poly',
+    coords: '223,596,335,778,675,779,786,596,674,414,334,412',
+    title: null,
+    link: 'gallery',
+    scrollsToTop: false,
+  },
+  {
+    shape: 'circle',
+    coords: '142,1034,133',
+    title: 'الشركة المصنعة',
+    link: 'search/manufacturer/0',
+    scrollsToTop: true,
+  },
+  {
+    shape: 'circle',
+    coords: '849,1034,136',
+    title: 'التأثير العلاجي',
+    link: 'search/therapeutic/0',
+    scrollsToTop: true,
+  },
+  {
+    shape: 'circle',
+    coords: '849,145,134',
+    title: 'المادة الفعالة',
+    link: 'search/activeingredients/0',
+    scrollsToTop: true,
+  },
+  {
+    shape: 'circle',
+    coords: '142,145,135',
+    title: 'الاسم التجاري',
+    link: 'brandname/0',
+    scrollsToTop: true,
+  },
+];
