@@ -2,10 +2,13 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { AppLauncher, AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
-/** Hands an address to the operating system, which opens it in the app registered for it. */
+/**
+ * Hands an address to the operating system, which opens it in the app registered for it. The
+ * plugin object itself is not handed out: it answers every property, `ngOnDestroy` included.
+ */
 export const URL_OPENER = new InjectionToken<Pick<AppLauncherPlugin, 'openUrl'>>('URL opener', {
   providedIn: 'root',
-  factory: () => AppLauncher,
+  factory: () => ({ openUrl: (options) => AppLauncher.openUrl(options) }),
 });
 
 /**
