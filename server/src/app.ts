@@ -41,7 +41,11 @@ export interface ServerParts {
 
 /** Opens and migrates the database, then builds the HTTP server on it; closing the app closes both. */
 export async function createServer(config: ServerConfig, parts: ServerParts = {}): Promise<Server> {
-  const database = openDatabase(config.database);
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, parts.logStream),
+    bodyLimit: bodyLimitBytes,
+  });
+  const database = openDatabase(config.database, (message) => app.log.error(message));
   const { db, dialect } = database;
   try {
     await migrateToLatest(database);
@@ -61,10 +65,6 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     tokenTtlMs: config.resetTokenTtlMs,
   });
 
-  const app = Fastify({
-    logger: loggerOptions(config.logLevel, parts.logStream),
-    bodyLimit: bodyLimitBytes,
-  });
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from '../database/database.ts';
 
 /**
  * A request refused for one of its fields: 400 for input that breaks a rule,
@@ -35,7 +36,8 @@ export class PageError extends Error {
 
 /**
  * Every error answer: the field for refused input, the framework's status and
- * message for its own refusals, no detail for faults (which are logged).
+ * message for its own refusals, 503 while the database cannot be reached, no
+ * detail for faults (which are logged).
  */
 export function errorHandler(
   error: FastifyError | Error,
@@ -56,6 +58,10 @@ export function errorHandler(
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(error.page);
+  }
+  if (error instanceof DatabaseUnavailableError) {
+    request.log.error(`${error.message}: answered 503`);
+    return reply.code(503).send({ error: 'service unavailable, try again shortly' });
   }
   const status = (error as FastifyError).statusCode ?? 500;
   if (status >= 500) {

@@ -36,6 +36,12 @@ export function inSchema(url: string, schema: string): string {
   return withSchema.toString();
 }
 
+function withApplicationName(url: string, name: string): string {
+  const named = new URL(url);
+  named.searchParams.set('application_name', name);
+  return named.toString();
+}
+
 /** SQLite in a fresh file; PostgreSQL in a fresh schema, so test files can share one server. */
 export const testDatabases: TestDatabase[] = [
   {
@@ -56,7 +62,11 @@ export const testDatabases: TestDatabase[] = [
       const schema = `test_${randomBytes(6).toString('hex')}`;
       await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
       return {
-        setting: { kind: 'postgres', url: inSchema(postgresUrl!, schema) },
+        // Named after its schema, so a test can find this database's connections on the server.
+        setting: {
+          kind: 'postgres',
+          url: withApplicationName(inSchema(postgresUrl!, schema), schema),
+        },
         drop: () =>
           withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(
             () => undefined,
