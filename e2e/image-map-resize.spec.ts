@@ -1,4 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
+import { signInAsNewUser } from './account-helpers';
 
 // A picture of 400 x 240 natural pixels with one circle and one polygon written in that space.
 const written = { circle: [100, 60, 40], poly: [200, 0, 400, 0, 400, 240, 200, 240] };
@@ -47,9 +48,10 @@ function expectNear(actual: number[][], expected: number[][]): void {
 }
 
 test.describe('resizeMap', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAsNewUser(page, request);
     await page.goto('/home/gallery');
-    await expect(page.getByRole('heading', { name: 'Gallery screen' })).toBeVisible();
+    await expect(page.locator('app-gallery swiper-slide').first()).toBeVisible();
   });
 
   test('a picture shown at half size halves every coordinate, and a second call changes nothing', async ({

@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { signInAsNewUser } from './account-helpers';
 
 test.describe('shared style rules', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAsNewUser(page, request);
     await page.goto('/home/gallery');
-    await expect(page.getByRole('heading', { name: 'Gallery screen' })).toBeVisible();
+    await expect(page.locator('app-gallery swiper-slide').first()).toBeVisible();
     await page.evaluate(() => {
       const block = document.createElement('div');
       block.innerHTML = `

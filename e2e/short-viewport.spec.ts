@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signInAsNewUser } from './account-helpers';
 
 test.describe('very short viewports', () => {
   for (const { height, shown } of [
@@ -7,10 +8,12 @@ test.describe('very short viewports', () => {
   ]) {
     test(`at ${height} px high the bottom bar is ${shown ? 'shown' : 'hidden'}`, async ({
       page,
+      request,
     }) => {
+      await signInAsNewUser(page, request);
       await page.setViewportSize({ width: 390, height });
       await page.goto('/home/gallery');
-      await expect(page.getByRole('heading', { name: 'Gallery screen' })).toBeVisible();
+      await expect(page.locator('app-gallery swiper-slide').first()).toBeVisible();
       const footer = page.locator('ion-footer');
       const marked = page.locator('.hide');
       await expect(footer).toHaveCount(1);
