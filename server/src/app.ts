@@ -73,7 +73,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   app.setNotFoundHandler(notFoundHandler);
   await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
-  await app.register(rateLimitsPlugin);
+  await app.register(rateLimitsPlugin, { keys: config.rateLimitKeys });
   await app.register(accountRoutes, { accounts, hasher, rateLimits: config.rateLimits });
   await app.register(lookupRoutes, { accounts, lookups });
   await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });

@@ -14,6 +14,7 @@ describe('settings', () => {
       staticDir: undefined,
       smtpUrl: undefined,
       resetTokenTtlMs: 30 * 60_000,
+      rateLimitKeys: 100_000,
     });
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining([
@@ -38,6 +39,7 @@ describe('settings', () => {
       CORS_ORIGINS: 'capacitor://localhost, https://app.kavrimed.example',
       STATIC_DIR: 'dist/kavrimed/browser',
       RATE_LOGIN_ADDRESS: '3/30s',
+      RATE_LIMIT_KEYS: '5000',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -49,6 +51,7 @@ describe('settings', () => {
       publicUrl: 'https://accounts.kavrimed.example',
       corsOrigins: ['capacitor://localhost', 'https://app.kavrimed.example'],
       staticDir: join(repositoryRoot, 'dist/kavrimed/browser'),
+      rateLimitKeys: 5000,
     });
     expect(config.rateLimits.loginPerAddress).toEqual({ max: 3, windowMs: 30_000 });
   });
@@ -81,6 +84,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', 'http'],
     ['PUBLIC_URL', 'kavrimed.example'],
+    ['RATE_LIMIT_KEYS', '0'],
+    ['RATE_LIMIT_KEYS', '1e3x'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -30,6 +30,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   staticDir?: string;
   rateLimits: RateLimits;
+  /** The most counters each rate limit keeps at once. */
+  rateLimitKeys: number;
   resetTokenTtlMs: number;
   logLevel: string;
 }
@@ -86,6 +88,13 @@ function parsePort(text: string): number {
   return port;
 }
 
+function parseCount(name: string, text: string): number {
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return count;
+}
+
 function parseOrigins(text: string): string[] {
   return text
     .split(',')
@@ -116,6 +125,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
+    rateLimitKeys: parseCount('RATE_LIMIT_KEYS', env.RATE_LIMIT_KEYS ?? '100000'),
     resetTokenTtlMs: 30 * 60_000,
     logLevel: env.LOG_LEVEL ?? 'info',
   };

@@ -111,3 +111,72 @@ describe('rate limits', () => {
     ).toEqual([200, 200, 200, 200, 429]);
   });
 });
+
+describe('rate-limit counters under a flood of made-up addresses', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const loginFrom = (server: TestServer, email: string, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/external/kavrilogin.php',
+      remoteAddress,
+      payload: new URLSearchParams({ email, password: 'wrong-pass' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  /** Spends the victim's guesses from three clients; the next guess is refused. */
+  const lockVictim = async (server: TestServer, victim: string) => {
+    for (let i = 1; i <= 3; i++) await loginFrom(server, victim, `10.9.0.${i}`);
+    expect((await loginFrom(server, victim, '10.9.0.4')).statusCode).toBe(429);
+  };
+
+  it('counts no key for a request another limit has refused, so the refused flood evicts nothing', async () => {
+    const server = await startTestServer(sqlite, {
+      env: { RATE_LOGIN_ADDRESS: '3/1m', RATE_LOGIN_CLIENT: '5/1m', RATE_LIMIT_KEYS: '50' },
+    });
+    try {
+      const victim = `victim.${Date.now()}@example.com`;
+      await lockVictim(server, victim);
+      const flood: number[] = [];
+      for (let i = 0; i < 6000; i++)
+        flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.8.0.1')).statusCode);
+      expect(flood.filter((status) => status !== 429)).toHaveLength(5);
+      expect((await loginFrom(server, victim, '10.9.1.1')).statusCode).toBe(429);
+      // Had the refused requests been counted, the table would be full and this address refused.
+      expect(
+        (await loginFrom(server, `fresh.${Date.now()}@example.com`, '10.9.1.2')).statusCode,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it('keeps a live counter when counted keys fill the table, refusing new keys until windows end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const server = await startTestServer(sqlite, {
+      env: { RATE_LOGIN_ADDRESS: '3/1m', RATE_LOGIN_CLIENT: '1000/1m', RATE_LIMIT_KEYS: '8' },
+    });
+    try {
+      const victim = `victim.${Date.now()}@example.com`;
+      await lockVictim(server, victim);
+      const flood: number[] = [];
+      for (let i = 0; i < 40; i++)
+        flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.7.0.1')).statusCode);
+      expect(flood.filter((status) => status === 200)).toHaveLength(7);
+      expect(flood.slice(7).every((status) => status === 429)).toBe(true);
+      expect((await loginFrom(server, victim, '10.9.2.1')).statusCode).toBe(429);
+
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(
+        (await loginFrom(server, `after.${Date.now()}@example.com`, '10.9.2.2')).statusCode,
+      ).toBe(200);
+      for (let i = 1; i <= 3; i++)
+        expect((await loginFrom(server, victim, `10.9.3.${i}`)).statusCode).toBe(200);
+      expect((await loginFrom(server, victim, '10.9.3.4')).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import fp from 'fastify-plugin';
 import type { RateLimit } from '../../config.ts';
 import { TooManyRequestsError } from '../errors.ts';
+import { boundedStore } from './rate-limit.store.ts';
 
 export interface Limit {
   /** Names the counter; counters of different limits never mix. */
@@ -14,14 +15,23 @@ export interface Limit {
 
 export const byClient = (request: FastifyRequest): string => request.ip;
 
+export interface RateLimitsOptions {
+  /** The most counters each limit keeps at once. */
+  keys: number;
+}
+
 /** Per-route limits only: each route names its own with `limitedBy`. */
-async function rateLimitsPlugin(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+async function rateLimitsPlugin(app: FastifyInstance, { keys }: RateLimitsOptions): Promise<void> {
+  await app.register(rateLimit, { global: false, store: boundedStore(keys) });
 }
 
 export default fp(rateLimitsPlugin, { name: 'rate-limits' });
 
-/** A pre-handler that counts the request against every limit and refuses it once any is exceeded. */
+/**
+ * A pre-handler that counts the request against each limit in turn and refuses
+ * it at the first one exceeded; the limits after that one do not count it, so
+ * refused requests add no keys.
+ */
 export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyncHookHandler {
   const checks = limits.map(({ name, limit, key }) => ({
     key,
@@ -32,13 +42,11 @@ export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyn
     }),
   }));
   return async function rateLimited(request: FastifyRequest) {
-    let retryAfter = 0;
     for (const { key, check } of checks) {
       if (key(request) === undefined) continue;
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded)
-        retryAfter = Math.max(retryAfter, result.ttlInSeconds);
+        throw new TooManyRequestsError(Math.max(1, result.ttlInSeconds));
     }
-    if (retryAfter > 0) throw new TooManyRequestsError(retryAfter);
   };
 }

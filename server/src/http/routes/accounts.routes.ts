@@ -20,9 +20,12 @@ export async function accountRoutes(
   app: FastifyInstance,
   { accounts, hasher, rateLimits }: AccountRoutesOptions,
 ) {
+  /** The address counted, when the login can be checked at all: an over-long one is refused unheard. */
   const loginAddress = (request: { body: unknown }) => {
     const email = fieldsOf(request.body).email;
-    return typeof email === 'string' && email !== '' ? emailKey(email) : undefined;
+    return typeof email === 'string' && email !== '' && email.length <= maxLoginField
+      ? emailKey(email)
+      : undefined;
   };
 
   app.post(
