@@ -1,5 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The record the app keeps under its stored-login key. */
 export interface StoredLogin {
@@ -66,4 +69,84 @@ export async function signInAsNewUser(
   const account = await registerAccount(request, fields);
   await storeLogin(page, account);
   return account;
+}
+
+/** Where the test run's server keeps its database and its outbox. */
+function runDir(): string {
+  const dir = process.env['E2E_RUN_DIR'];
+  if (!dir) throw new Error('E2E_RUN_DIR is not set: run the tests through playwright.config.ts');
+  return dir;
+}
+
+/** Disables an account with the server's admin command, against the test run's database. */
+export function disableAccount(email: string): void {
+  execFileSync('npm', ['run', '--silent', 'server:admin', '--', 'disable', email], {
+    env: { ...process.env, DATABASE_URL: `sqlite:${join(runDir(), 'accounts.db')}` },
+    stdio: 'pipe',
+  });
+}
+
+/** The texts of every part of a mail, transfer encodings undone. */
+function mailTexts(eml: string): string[] {
+  const parts = eml.replace(/\r\n/g, '\n').split(/\n--[^\n]*\n/);
+  return parts.map((part) => {
+    const [head, ...body] = part.split('\n\n');
+    const text = body.join('\n\n');
+    if (/Content-Transfer-Encoding: base64/i.test(head))
+      return Buffer.from(text.replace(/\s/g, ''), 'base64').toString('utf8');
+    if (/Content-Transfer-Encoding: quoted-printable/i.test(head))
+      return Buffer.from(
+        text
+          .replace(/=\n/g, '')
+          .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+        'latin1',
+      ).toString('utf8');
+    return text;
+  });
+}
+
+/** The password reset link mailed to the address, once the mail is in the outbox. */
+export async function resetLinkMailedTo(email: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      () => {
+        const outbox = join(runDir(), 'outbox');
+        const mails = existsSync(outbox)
+          ? readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'))
+          : [];
+        const mail = mails.find((eml) =>
+          new RegExp(`^To: .*${escapeRegExp(email)}`, 'mi').test(eml),
+        );
+        link =
+          mail &&
+          mailTexts(mail)
+            .join('\n')
+            .match(/https?:\/\/\S+reset-password\?token=[\w-]+/)?.[0];
+        return link;
+      },
+      { message: `a reset mail to ${email}` },
+    )
+    .toBeTruthy();
+  return link!;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Types an address and a password into the login screen and presses its button. */
+export async function logInThroughScreen(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByLabel('البريد الالكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** The notice (toast) that shows the given text. */
+export function toast(page: Page, text: string) {
+  return page.locator('ion-toast').getByText(text);
 }

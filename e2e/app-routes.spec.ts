@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
+import { signInAsNewUser } from './account-helpers';
 import { navigateInApp, shownScreen } from './app-helpers';
 
 test.describe('route table', () => {
-  test('the empty path lands on home', async ({ page }) => {
+  test('the empty path lands on home for a user with a stored login', async ({ page, request }) => {
+    await signInAsNewUser(page, request);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+    await expect(shownScreen(page).locator('app-navbar')).toBeVisible();
   });
 
   const deepLinks = [
@@ -17,9 +19,9 @@ test.describe('route table', () => {
     { path: '/home/brandname/0', screen: 'Brand name screen', params: ['type: 0'] },
     { path: '/home/gallery', screen: 'Gallery screen', params: [] },
     { path: '/contactus', screen: 'Contact us screen', params: [] },
-    { path: '/login', screen: 'Login screen', params: [] },
-    { path: '/register', screen: 'Register screen', params: [] },
-    { path: '/recovery', screen: 'Recovery screen', params: [] },
+    { path: '/login', screen: 'تسجيل الدخول', params: [] },
+    { path: '/register', screen: 'إنضم الينا الان', params: [] },
+    { path: '/recovery', screen: 'استرجاع كلمة المرور', params: [] },
   ];
   for (const { path, screen, params } of deepLinks) {
     test(`${path} opens directly`, async ({ page }) => {
@@ -59,9 +61,9 @@ test('every screen is fetched after the first navigation, so all open without a 
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   for (const [path, screen] of [
-    ['/login', 'Login screen'],
-    ['/register', 'Register screen'],
-    ['/recovery', 'Recovery screen'],
+    ['/login', 'تسجيل الدخول'],
+    ['/register', 'إنضم الينا الان'],
+    ['/recovery', 'استرجاع كلمة المرور'],
     ['/home/gallery', 'Gallery screen'],
     ['/home/brandname/0', 'Brand name screen'],
   ]) {

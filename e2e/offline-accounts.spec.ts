@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { navigateInApp } from './app-helpers';
+import { registerAccount, signInAsNewUser, toast } from './account-helpers';
+
+test.describe('without a connection', () => {
+  test('login and registration warn and send nothing', async ({ page, context, request }) => {
+    const account = await registerAccount(request);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/external/')) sent.push(r.url());
+    });
+    await page.goto('/login');
+    await page.getByLabel('البريد الالكتروني').fill(account.email);
+    await page.getByLabel('كلمة المرور').fill(account.password);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(toast(page, 'تأكد من اتصالك بالانترنت')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.getByText('سجل الان').click();
+    await expect(page).toHaveURL(/\/register$/);
+    // The login screen stays on the stack under it.
+    const screen = page.locator('app-register');
+    await screen.getByLabel('الإسم الأول').fill('Huda');
+    await screen.getByLabel('اسم العائلة').fill('Nasser');
+    await screen.getByLabel('رقم الهاتف').fill('0791234567');
+    await screen.locator('ion-select').click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'طبيب' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'اختيار' }).click();
+    await screen.getByLabel('اسم الصيدلية او اسم الجامعة').fill('Clinic');
+    await screen.getByLabel('البريد الإلكتروني').fill('huda@example.com');
+    await screen.getByLabel('كلمة المرور').fill('long-enough-1');
+    await screen.getByRole('button', { name: 'تسجيل الحساب' }).click();
+    await expect(toast(page, 'لا يوجد اتصال بالانترنت')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'تسجيل الحساب' })).toBeEnabled();
+    expect(sent).toEqual([]);
+  });
+
+  test('a user with a stored login still gets into home when the server cannot be reached', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    // Every screen is fetched in the background after the first navigation; then the server goes away.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await navigateInApp(page, '/home/gallery');
+    await expect(page).toHaveURL(/\/home\/gallery$/);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('kavriactive.php'));
+    await navigateInApp(page, '/home');
+    await failed;
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-login')).toHaveCount(0);
+  });
+});
