@@ -4,10 +4,10 @@
 //
 // The server runs as this process's only child: SIGINT or SIGTERM stops it and this process
 // exits once it is gone, so the port is free again. A port that is already taken is reported
-// in one line before anything is built.
+// in one line before anything is built; while the app builds, this process holds the port.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,25 +18,35 @@ const developmentBuild = fileURLToPath(new URL('../dist/kavrimed/browser', impor
 const stopTimeoutMs = 10_000;
 
 /**
- * Tries to listen where the server will, and answers why that failed, if it did.
- * @returns {Promise<string | undefined>}
+ * Listens where the server will, and holds the port until released, so that a second start
+ * during the build finds it taken. Meanwhile it answers every request with 503.
+ * @returns {Promise<{ problem: string } | { release: () => Promise<void> }>}
  */
-function portProblem() {
+function claimPort() {
+  const holder = createServer((_request, response) => {
+    response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' });
+    response.end('KavriMed is being built; reload in a few seconds.\n');
+  });
+  /** @returns {Promise<void>} */
+  const release = () =>
+    new Promise((resolve) => {
+      holder.close(() => resolve());
+      holder.closeAllConnections();
+    });
   return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
-      if (error.code === 'EADDRINUSE')
-        resolve(
-          `port ${port} on ${host} is taken (is KavriMed already running?); stop that or set PORT`,
-        );
-      else resolve(`cannot listen on ${host} port ${port}: ${error.code ?? error.message}`);
+    holder.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+      const problem =
+        error.code === 'EADDRINUSE'
+          ? `port ${port} on ${host} is taken (is KavriMed already running?); stop that or set PORT`
+          : `cannot listen on ${host} port ${port}: ${error.code ?? error.message}`;
+      resolve({ problem });
     });
     try {
-      probe.listen({ port: Number(port), host, exclusive: true }, () =>
-        probe.close(() => resolve(undefined)),
-      );
+      holder.listen({ port: Number(port), host, exclusive: true }, () => resolve({ release }));
     } catch (error) {
-      resolve(`cannot listen on ${host} port ${port}: ${/** @type {Error} */ (error).message}`);
+      resolve({
+        problem: `cannot listen on ${host} port ${port}: ${/** @type {Error} */ (error).message}`,
+      });
     }
   });
 }
@@ -75,9 +85,9 @@ function stop() {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 
-const problem = await portProblem();
-if (problem) {
-  console.error(`KavriMed: ${problem}.`);
+const claim = await claimPort();
+if ('problem' in claim) {
+  console.error(`KavriMed: ${claim.problem}.`);
   process.exit(1);
 }
 
@@ -89,6 +99,7 @@ if (!staticDir) {
   if (built !== 0) process.exit(built);
   staticDir = developmentBuild;
 }
+await claim.release();
 
 console.log(`\nKavriMed: open http://localhost:${port}/ once the server says it is listening.\n`);
 const code = await runChild(['--import', 'tsx', 'src/main.ts'], {
