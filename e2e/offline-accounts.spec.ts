@@ -42,13 +42,12 @@ test.describe('without a connection', () => {
     request,
   }) => {
     await signInAsNewUser(page, request);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
+    // Started on a screen without the access check: home and its guard were never entered.
+    await page.goto('/home/gallery');
+    await expect(page.locator('app-gallery')).toBeVisible();
     // Every screen is fetched in the background after the first navigation; then the server goes away.
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
-    await navigateInApp(page, '/home/gallery');
-    await expect(page).toHaveURL(/\/home\/gallery$/);
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('kavriactive.php'));
     await navigateInApp(page, '/home');
     await failed;

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,7 +13,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { routes } from './app.routes';
+import { loadAuthGuard, routes } from './app.routes';
 
 /** The root unit (AppModule): the control kit, HTTP client, route table with preloading and screen reuse. */
 export const appConfig: ApplicationConfig = {
@@ -22,6 +23,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideHttpClient(),
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Fetched in the background like the screens, so that home can be entered without a connection.
+    provideAppInitializer(() => void loadAuthGuard().catch((err: unknown) => console.error(err))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
 };

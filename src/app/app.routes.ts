@@ -1,10 +1,12 @@
 import { inject, Injector } from '@angular/core';
 import { Routes } from '@angular/router';
 
-/** The access guard of `home`, fetched with its toast and server client rather than in the initial bundle. */
+/** The access guard's chunk: its notice and server client stay out of the initial bundle. */
+export const loadAuthGuard = () => import('./guards/auth.guard');
+
 function authGuard() {
   const injector = inject(Injector);
-  return import('./guards/auth.guard').then(({ AuthGuard }) => injector.get(AuthGuard).checkAuth());
+  return loadAuthGuard().then(({ AuthGuard }) => injector.get(AuthGuard).checkAuth());
 }
 
 export const routes: Routes = [
