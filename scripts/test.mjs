@@ -150,10 +150,11 @@ function ensureChromium() {
   return false;
 }
 
-/** @typedef {{ name: string, ok: boolean, counts?: Counts, note?: string }} Result */
+/** @typedef {{ name: string, ok: boolean, counts?: Counts, note?: string, seconds?: number }} Result */
 /** @type {Result[]} */
 const results = [];
 let buildOk = false;
+const startedAt = Date.now();
 console.log(`Node.js ${process.version}`);
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
@@ -165,9 +166,10 @@ for (const step of steps) {
     results.push({ name: step.name, ok: false, note: 'no Chromium' });
     continue;
   }
+  const stepStartedAt = Date.now();
   const code = await run(step.command, step.env ?? {});
   /** @type {Result} */
-  const result = { name: step.name, ok: code === 0 };
+  const result = { name: step.name, ok: code === 0, seconds: (Date.now() - stepStartedAt) / 1000 };
   if (step.counts) {
     result.counts = step.counts();
     if (!result.counts) {
@@ -182,7 +184,7 @@ rmSync(reports, { recursive: true, force: true });
 
 console.log('\n=== summary ===');
 const total = { passed: 0, failed: 0, skipped: 0 };
-for (const { name, ok, counts, note } of results) {
+for (const { name, ok, counts, note, seconds } of results) {
   if (counts) {
     total.passed += counts.passed;
     total.failed += counts.failed;
@@ -191,10 +193,13 @@ for (const { name, ok, counts, note } of results) {
   const shown = counts
     ? ` (${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped)`
     : '';
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${shown}${note ? ` - ${note}` : ''}`);
+  const took = seconds === undefined ? '' : ` [${Math.round(seconds)} s]`;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${shown}${took}${note ? ` - ${note}` : ''}`);
 }
 // A step that failed without a failing test (type check, lint, build, a crashed runner) counts
 // as one failure.
 const failed = total.failed + results.filter((r) => !r.ok && !r.counts?.failed).length;
+const elapsed = Math.round((Date.now() - startedAt) / 1000);
+console.log(`Node.js ${process.version}: ${Math.floor(elapsed / 60)} min ${elapsed % 60} s in all`);
 console.log(`${total.passed} passed, ${failed} failed, ${total.skipped} skipped`);
 process.exit(results.some((r) => !r.ok) ? 1 : 0);
