@@ -16,8 +16,9 @@ test('a second tab, shut out of the stored catalogue, seeds one in memory and st
   await openCatalogueScreen(second);
   await expectReady(second);
   expect(
-    secondSeen.log.some((line) =>
-      line.startsWith('Catalogue data.db in memory: OPFS is not available'),
+    secondSeen.log.some(
+      (line) =>
+        line === 'Catalogue data.db in memory: another page of the app has the stored catalogue',
     ),
   ).toBe(true);
   expect(secondSeen.log).toContain('DATABASE SEEDED');

@@ -3,10 +3,15 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, LocalSqlDatabase, type SqliteSetup } from './local-sql-database';
 import type { SqlDatabase } from './sql-database';
 import { memoryFiles } from './sqlite-engine';
+import { holdStoreLock } from './store-lock';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 /** Name of the SAH pool that holds the app's database files in OPFS. */
 const POOL_NAME = 'kavrimed';
+/** The Web Lock whose holder alone installs the pool. */
+const STORE_LOCK = 'kavrimed-catalogue-store';
+/** How long a page waits for another that still holds the lock, as a reloaded page does. */
+const STORE_LOCK_WAIT_MS = 2000;
 
 const database = new LocalSqlDatabase(setup);
 
@@ -31,11 +36,25 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
   }
 }
 
-/** OPFS through the SAH pool where it can be had (one page at a time), else memory. */
+/** OPFS through the SAH pool for the one page that holds the store lock, else memory. */
 async function setup(): Promise<SqliteSetup> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3, lock] = await Promise.all([
+    sqlite3InitModule(),
+    holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS),
+  ]);
+  if (lock !== 'owner') {
+    const why =
+      lock === 'held elsewhere'
+        ? 'another page of the app has the stored catalogue'
+        : 'OPFS is not available (no Web Locks to keep it to one page)';
+    return {
+      sqlite3,
+      files: memoryFiles(sqlite3),
+      opened: { persistent: false, detail: `in memory: ${why}` },
+    };
+  }
   try {
-    // Another page holding the pool must not make this one remove the pool's files.
+    // Should the pool be held all the same, this page must not remove the pool's files.
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: POOL_NAME,
       preserveOnInitFailure: true,
