@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
 import { shownScreen } from './app-helpers';
-import { column, expectReports, lookupScreen, tapMenuArea, typeInField } from './lookup-helpers';
+import { column, expectReports, searchScreen, tapMenuArea, typeInField } from './lookup-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,10 +14,10 @@ test('an ingredient chosen from the suggestions gives its table, a manufacturer 
   await tapMenuArea(page, 'المادة الفعالة');
   await expect(page).toHaveURL(/\/home\/search\/activeingredients\/0$/);
 
-  const search = lookupScreen(page);
+  const search = searchScreen(page);
   await expect(search.title).toHaveText('Search for Active Ingredient');
   await expect(search.field).toHaveAttribute('placeholder', 'Active Ingredient');
-  await typeInField(page, 'pa');
+  await typeInField(search.field, 'pa');
   await expect(search.suggestions.first()).toBeVisible();
   const suggested = (await search.suggestions.allTextContents()).map((text) => text.trim());
   expect(suggested.length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownScreen } from './app-helpers';
 
@@ -63,9 +64,16 @@ export async function tapMenuArea(page: Page, title: string | null): Promise<voi
   await page.mouse.click(box.x + x, box.y + y);
 }
 
-/** The parts of the lookup screen on top of the stack. */
-export function lookupScreen(page: Page) {
-  const screen = shownScreen(page);
+/**
+ * The lookup screen on top of the stack, found by its element: while one screen slides over
+ * another, both are shown, but never two of the same kind.
+ */
+function topScreen(page: Page, tag: 'app-search' | 'app-brandname'): Locator {
+  return page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
+}
+
+/** The parts that both lookup screens have. */
+function lookupParts(screen: Locator) {
   return {
     screen,
     title: screen.locator('.lookup-title h1'),
@@ -73,10 +81,32 @@ export function lookupScreen(page: Page) {
     suggestions: screen.locator('.search-popup li button'),
     popup: screen.locator('.search-popup'),
     loading: screen.locator('img[src="assets/img/loading.gif"]'),
+  };
+}
+
+/** The search screen on top of the stack. */
+export function searchScreen(page: Page) {
+  const screen = topScreen(page, 'app-search');
+  return {
+    ...lookupParts(screen),
     table: screen.locator('ngx-datatable'),
     headings: screen.locator('datatable-header-cell'),
     rows: screen.locator('datatable-body-row'),
     back: screen.locator('ion-back-button'),
+  };
+}
+
+/** The brand name screen on top of the stack. */
+export function brandScreen(page: Page) {
+  const screen = topScreen(page, 'app-brandname');
+  return {
+    ...lookupParts(screen),
+    headings: screen.locator('.report h2'),
+    links: (kind: 'manufacturer' | 'activeingredients' | 'therapeutic') =>
+      screen.locator(`.report-link[data-kind="${kind}"]`),
+    forms: screen.locator('.form-line'),
+    details: screen.locator('.detail-row'),
+    unknown: screen.locator('.unknown-brand'),
   };
 }
 
@@ -87,9 +117,44 @@ export function column(screen: Locator, index: number): Locator {
   );
 }
 
-/** Types into the shown lookup screen's field as a user does, one key at a time. */
-export async function typeInField(page: Page, text: string): Promise<void> {
-  const { field } = lookupScreen(page);
+/** Taps a lookup screen's field and types into it as a user does, one key at a time. */
+export async function typeInField(field: Locator, text: string): Promise<void> {
   await field.click();
   await field.pressSequentially(text, { delay: 60 });
+}
+
+/** Replaces the field's text by typing, without tapping the field (a tap opens or closes the list). */
+export async function retype(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await field.press('ControlOrMeta+a');
+  await field.pressSequentially(text, { delay: 60 });
+}
+
+/**
+ * Records the LIKE patterns of the suggestion queries that the page sends to its catalogue
+ * worker, from before the app loads.
+ */
+export async function watchSuggestionQueries(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const sent: string[] = [];
+    (window as unknown as { suggestionQueries: string[] }).suggestionQueries = sent;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const call = message as { op?: string; sql?: string; params?: unknown[] };
+      if (call?.op === 'run' && /\bLIKE\b/.test(call.sql ?? ''))
+        sent.push(String(call.params?.[0]));
+      return post.call(this, message, ...rest);
+    } as typeof post;
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { suggestionQueries: string[] }).suggestionQueries,
+    ]);
+}
+
+/** The seed catalogue, for working out what a screen should show. */
+export function seedCatalogue(): Database.Database {
+  const db = new Database(':memory:');
+  db.exec(readFileSync('src/assets/database.sql', 'utf8'));
+  return db;
 }
