@@ -1,0 +1,109 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+
+import type {
+  DetailEntry,
+  DrugReport,
+  FormEntry,
+  SuggestionItem,
+} from '../../services/database.service';
+import { DatabaseService } from '../../services/database.service';
+import { DbServerService } from '../../services/db-server.service';
+import { NoStoredLoginError, StoredLoginService } from '../../services/stored-login.service';
+
+/**
+ * Stands in for the catalogue service of the lookup screens: readiness and suggestions as
+ * latest-value streams, reports that resolve when the test says so.
+ */
+export class FakeCatalogue {
+  readonly ready = new BehaviorSubject(false);
+  readonly suggestions = new BehaviorSubject<SuggestionItem[]>([]);
+  readonly searches: [string, string][] = [];
+  readonly reportsAsked: [string, string][] = [];
+  table: DrugReport[] = [];
+  brand: Omit<DrugReport, 'id'> = {
+    brandName: [],
+    activeingredients: [],
+    manufacturer: [],
+    therapeutic: [],
+  };
+  forms: FormEntry[] = [];
+  details: DetailEntry[] = [];
+  private pending: (() => void)[] = [];
+
+  /** Resolves the reports asked for so far, oldest first. */
+  finishReports(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const finish of pending) finish();
+  }
+
+  readonly service: Partial<DatabaseService> = {
+    getDatabaseState: () => this.ready.asObservable(),
+    getSearchResult: () => this.suggestions.asObservable(),
+    DataSearch: (type: string, target: string) => void this.searches.push([type, target]),
+    getReports: (type: string, target: string) => {
+      this.reportsAsked.push([type, target]);
+      return new Promise<void>((resolve) => this.pending.push(resolve));
+    },
+    getReportList: () => this.table,
+    getBrandList: () => this.brand.brandName,
+    getManuList: () => this.brand.manufacturer,
+    getActiveList: () => this.brand.activeingredients,
+    getTherList: () => this.brand.therapeutic,
+    getFormList: () => this.forms,
+    getDetailsList: () => this.details,
+  };
+}
+
+/** Records the requests sent to the account server; each answers at once. */
+export class FakeServer {
+  readonly sent: { method: 'get' | 'post'; endpoint: string; data: Record<string, unknown> }[] = [];
+  private answer(method: 'get' | 'post', endpoint: string, data: Record<string, unknown>) {
+    this.sent.push({ method, endpoint, data });
+    return { subscribe: (handlers: { next?: (answer: unknown) => void }) => handlers.next?.({}) };
+  }
+  readonly service = {
+    dbGet: (endpoint: string, data: Record<string, unknown>) => this.answer('get', endpoint, data),
+    dbPost: (endpoint: string, data: Record<string, unknown>) =>
+      this.answer('post', endpoint, data),
+  };
+}
+
+/** What the device store holds under "user": a record, or nothing. */
+export function fakeStoredLogin(user: { id: unknown; name: string } | null) {
+  return {
+    read: () => (user ? Promise.resolve(user) : Promise.reject(new NoStoredLoginError())),
+  };
+}
+
+/** The providers a lookup screen needs, with the route parameters it is opened with. */
+export function lookupProviders(
+  params: Record<string, string>,
+  catalogue: FakeCatalogue,
+  server: FakeServer,
+  login = fakeStoredLogin({ id: 42, name: 'Rania' }),
+): { providers: (Provider | EnvironmentProviders)[]; navigated: unknown[] } {
+  const navigated: unknown[] = [];
+  const nav = {
+    navigateForward: (commands: unknown) => {
+      navigated.push(commands);
+      return Promise.resolve(true);
+    },
+  };
+  return {
+    navigated,
+    providers: [
+      provideIonicAngular(),
+      // The header sends a visitor without a stored login to /login.
+      provideRouter([{ path: '**', children: [] }]),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+      { provide: NavController, useValue: nav },
+      { provide: DatabaseService, useValue: catalogue.service },
+      { provide: DbServerService, useValue: server.service },
+      { provide: StoredLoginService, useValue: login },
+    ],
+  };
+}
