@@ -44,6 +44,8 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   const app = Fastify({
     logger: loggerOptions(config.logLevel, parts.logStream),
     bodyLimit: bodyLimitBytes,
+    // A malformed address is answered like any other refusal, without repeating it.
+    frameworkErrors: errorHandler,
   });
   const database = openDatabase(config.database, (message) => app.log.error(message));
   const { db, dialect } = database;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { DatabaseUnavailableError } from '../database/database.ts';
 
 /**
@@ -35,8 +36,9 @@ export class PageError extends Error {
 }
 
 /**
- * Every error answer: the field for refused input, the framework's status and
- * message for its own refusals, 503 while the database cannot be reached, no
+ * Every error answer: the field for refused input, the framework's status with
+ * its standard reason for its own refusals (their messages may quote the
+ * address, a header or the body), 503 while the database cannot be reached, no
  * detail for faults (which are logged).
  */
 export function errorHandler(
@@ -68,7 +70,12 @@ export function errorHandler(
     request.log.error(error);
     return reply.code(500).send({ error: 'internal server error' });
   }
-  return reply.code(status).send({ error: error.message });
+  return reply.code(status).send({ error: reasonOf(status) });
+}
+
+/** The standard reason of a status, e.g. "bad request" for 400. */
+function reasonOf(status: number): string {
+  return (STATUS_CODES[status] ?? 'request refused').toLowerCase();
 }
 
 /** The answer for an address that nothing serves; it never repeats the address. */

@@ -7,6 +7,11 @@ export function pathOnly(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/** What a logged error shows: never the raw request a client error carries, nor a database error's detail. */
+function errorFields(error: Error & { code?: unknown }) {
+  return { type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' };
+}
+
 /** Request lines name the method and path only; bodies and queries are never logged. */
 export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
@@ -19,6 +24,7 @@ export function loggerOptions(level: string, stream?: Writable): FastifyServerOp
         path: pathOnly(request.url),
         ip: request.ip,
       }),
+      err: errorFields,
     },
   };
 }
