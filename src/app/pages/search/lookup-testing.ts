@@ -1,7 +1,7 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 
 import type {
   DetailEntry,
@@ -40,8 +40,9 @@ export class FakeCatalogue {
     for (const finish of pending) finish();
   }
 
-  readonly service: Partial<DatabaseService> = {
+  readonly service = {
     getDatabaseState: () => this.ready.asObservable(),
+    getDatabaseFailure: () => of(false),
     getSearchResult: () => this.suggestions.asObservable(),
     DataSearch: (type: string, target: string) => void this.searches.push([type, target]),
     getReports: (type: string, target: string) => {
