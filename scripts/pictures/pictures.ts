@@ -15,6 +15,8 @@ export interface Picture {
   format: 'png' | 'jpeg' | 'gif';
   /** Width of the file in pixels; the height follows the source's aspect ratio. */
   width: number;
+  /** JPEG quality, 1 to 100; 80 when omitted. */
+  quality?: number;
   values?: TemplateValues;
   animation?: Animation;
 }
@@ -109,7 +111,10 @@ export const PICTURES: Picture[] = [
     output: `${IMG}/gallery/${i + 1}.jpg`,
     source: 'gallery-frame.svg',
     format: 'jpeg',
-    width: 800,
+    // Three device pixels to each CSS pixel of a 390 px wide phone, where a picture fills the
+    // width; at that density a lower quality shows no artefacts and keeps each file small.
+    width: 1170,
+    quality: 70,
     values: { ...caption, art: `gallery/${i + 1}.svg` },
   })),
 ];

@@ -23,7 +23,7 @@ export async function renderPicture(picture: Picture): Promise<Buffer> {
   if (picture.format === 'jpeg') {
     return sharp(png)
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, mozjpeg: true })
+      .jpeg({ quality: picture.quality ?? 80, mozjpeg: true })
       .toBuffer();
   }
   return sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
