@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { NativeService, URL_OPENER } from './native.service';
+import { APP_LAUNCHER } from './app-launcher.token';
+import { NativeService } from './native.service';
 
 describe('NativeService.callNumber', () => {
   let openUrl: ReturnType<typeof vi.fn>;
@@ -8,7 +9,9 @@ describe('NativeService.callNumber', () => {
   let error: ReturnType<typeof vi.spyOn>;
 
   function service(): NativeService {
-    TestBed.configureTestingModule({ providers: [{ provide: URL_OPENER, useValue: { openUrl } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: APP_LAUNCHER, useValue: { openUrl } }],
+    });
     return TestBed.inject(NativeService);
   }
 

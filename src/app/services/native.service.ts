@@ -1,15 +1,6 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
-import { AppLauncher, AppLauncherPlugin } from '@capacitor/app-launcher';
+import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-
-/**
- * Hands an address to the operating system, which opens it in the app registered for it. The
- * plugin object itself is not handed out: it answers every property, `ngOnDestroy` included.
- */
-export const URL_OPENER = new InjectionToken<Pick<AppLauncherPlugin, 'openUrl'>>('URL opener', {
-  providedIn: 'root',
-  factory: () => ({ openUrl: (options) => AppLauncher.openUrl(options) }),
-});
+import { APP_LAUNCHER } from './app-launcher.token';
 
 /**
  * The phone's dialler. A `tel:` address goes to the operating system, which gives it to the
@@ -17,7 +8,7 @@ export const URL_OPENER = new InjectionToken<Pick<AppLauncherPlugin, 'openUrl'>>
  */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
-  private readonly opener = inject(URL_OPENER);
+  private readonly opener = inject(APP_LAUNCHER);
 
   /** Starts the dialler on the number, exactly as given; does nothing outside the native shell. */
   callNumber(number: string): void {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../../environments/environment';
-import { APP_LAUNCHER, FooterComponent } from './footer.component';
+import { APP_LAUNCHER } from '../../services/app-launcher.token';
+import { FooterComponent } from './footer.component';
 
 describe('FooterComponent.openAppUrl', () => {
   let opened: string[];

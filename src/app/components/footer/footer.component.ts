@@ -1,19 +1,7 @@
-import { booleanAttribute, Component, inject, InjectionToken, input } from '@angular/core';
-import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { booleanAttribute, Component, inject, input } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../../environments/environment';
-
-/** The installed-app check and the opener that hands an address to the operating system. */
-export const APP_LAUNCHER = new InjectionToken<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>(
-  'AppLauncher',
-  {
-    providedIn: 'root',
-    factory: () => ({
-      canOpenUrl: (options) => AppLauncher.canOpenUrl(options),
-      openUrl: (options) => AppLauncher.openUrl(options),
-    }),
-  },
-);
+import { APP_LAUNCHER } from '../../services/app-launcher.token';
 
 /** The "Powered By" footer; its logo opens the maker's page in the Facebook app, or on the web. */
 @Component({
