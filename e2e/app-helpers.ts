@@ -2,10 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 
 /**
  * The screen on top of the navigation stack; the ones under it stay in the page, hidden.
- * `ion-app` carries `ion-page` too, so only the outlet's children count.
+ * `ion-app` carries `ion-page` too, so only the outlet's children count. With `tag`, that screen
+ * only when it is the one with this element name.
  */
-export function shownScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+export function shownScreen(page: Page, tag = '.ion-page'): Locator {
+  return page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
 }
 
 /** Navigates inside the running app, as a back or forward step of the history would. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
+import { shownScreen } from './app-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -23,16 +24,15 @@ async function recordHandedAddresses(page: Page, { nativeShell }: { nativeShell:
     page.evaluate(() => (window as unknown as { handedAddresses: string[] }).handedAddresses);
 }
 
-/** The screen of that element when it is the one on top of the navigation stack. */
-const screen = (page: Page, tag: string) =>
-  page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
-const contactScreen = (page: Page) => screen(page, 'app-contactus');
+const contactScreen = (page: Page) => shownScreen(page, 'app-contactus');
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 
 async function openContactFromHome(page: Page): Promise<void> {
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
-  await screen(page, 'app-home').getByRole('link', { name: 'Contact us', exact: true }).click();
+  await shownScreen(page, 'app-home')
+    .getByRole('link', { name: 'Contact us', exact: true })
+    .click();
   await expect(page).toHaveURL(/\/contactus$/);
   await expect(contactScreen(page).getByRole('heading', { name: 'Contact Us' })).toBeVisible();
 }
@@ -58,7 +58,7 @@ test.describe('contact screen', () => {
     await openContactFromHome(page);
     await contactScreen(page).getByRole('link', { name: 'Contact Us', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(screen(page, 'app-home')).toHaveCount(1);
+    await expect(shownScreen(page, 'app-home')).toHaveCount(1);
     await expect(page.locator('app-contactus')).toHaveCount(0);
   });
 

@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
+import { shownScreen } from './app-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** The screen of that element when it is the one on top of the navigation stack. */
-const screen = (page: Page, tag: string) =>
-  page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
-const gallery = (page: Page) => screen(page, 'app-gallery').locator('swiper-container');
+const gallery = (page: Page) => shownScreen(page, 'app-gallery').locator('swiper-container');
 const activeSlide = (page: Page) => gallery(page).locator('swiper-slide.swiper-slide-active');
 
 /** The pictures in the order drawn for the shown gallery (slides keep their drawn index while looping). */
@@ -67,7 +65,7 @@ async function touchSwipe(page: Page, dx: number): Promise<void> {
 async function openGalleryFromMenu(page: Page): Promise<void> {
   // Only once the screen that was left has gone is the menu what a tap reaches.
   await expect(page.locator('ion-router-outlet > .ion-page:not(app-home)')).toHaveCount(0);
-  const area = screen(page, 'app-home').locator('area[href$="/home/gallery"]');
+  const area = shownScreen(page, 'app-home').locator('area[href$="/home/gallery"]');
   await expect(area).toHaveCount(1);
   const spot = () =>
     area.evaluate((el: HTMLAreaElement) => {
@@ -124,45 +122,58 @@ test.describe('gallery', () => {
     });
   });
 
-  test('each picture shows whole and unscaled-up between the header and the footer', async ({
-    page,
-  }) => {
-    await page.goto('/home/gallery');
-    const order = await drawnOrder(page);
-    const shown = screen(page, 'app-gallery');
-    const top = (await shown.locator('ion-header').boundingBox())!;
-    const bottom = (await shown.locator('ion-footer').boundingBox())!;
-    for (let position = 0; position < 14; position++) {
-      await expectShown(page, order, position);
-      const img = activeSlide(page).locator('img');
-      await expect
-        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
-        .toBeGreaterThan(0);
-      const shown = await img.evaluate((el: HTMLImageElement) => {
-        const r = el.getBoundingClientRect();
-        return {
-          ...r.toJSON(),
-          naturalWidth: el.naturalWidth,
-          naturalHeight: el.naturalHeight,
-          dpr: devicePixelRatio,
-        };
+  // On a phone of three device pixels to a CSS pixel a picture filling the width needs three
+  // pixels of its own to each CSS pixel it covers.
+  for (const deviceScaleFactor of [1, 3]) {
+    test.describe(`at ${deviceScaleFactor} device pixels to a CSS pixel`, () => {
+      test.use({ deviceScaleFactor });
+
+      test('each picture shows whole and sharp between the header and the footer', async ({
+        page,
+      }) => {
+        await page.goto('/home/gallery');
+        const order = await drawnOrder(page);
+        const screen = shownScreen(page, 'app-gallery');
+        const top = (await screen.locator('ion-header').boundingBox())!;
+        const bottom = (await screen.locator('ion-footer').boundingBox())!;
+        for (let position = 0; position < 14; position++) {
+          await expectShown(page, order, position);
+          const img = activeSlide(page).locator('img');
+          await expect
+            .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+            .toBeGreaterThan(0);
+          const shown = await img.evaluate((el: HTMLImageElement) => {
+            const r = el.getBoundingClientRect();
+            return {
+              ...r.toJSON(),
+              naturalWidth: el.naturalWidth,
+              naturalHeight: el.naturalHeight,
+              dpr: devicePixelRatio,
+            };
+          });
+          expect(shown.dpr).toBe(deviceScaleFactor);
+          expect(shown.x).toBeGreaterThanOrEqual(0);
+          expect(shown.x + shown.width).toBeLessThanOrEqual(390);
+          expect(shown.y).toBeGreaterThanOrEqual(top.y + top.height);
+          expect(shown.y + shown.height).toBeLessThanOrEqual(bottom.y);
+          // Whole: the picture keeps its proportions. Sharp: never drawn larger than its own pixels.
+          expect(shown.width / shown.height).toBeCloseTo(
+            shown.naturalWidth / shown.naturalHeight,
+            2,
+          );
+          expect(shown.width * shown.dpr).toBeLessThanOrEqual(shown.naturalWidth);
+          await mouseSwipe(page, -200);
+        }
       });
-      expect(shown.x).toBeGreaterThanOrEqual(0);
-      expect(shown.x + shown.width).toBeLessThanOrEqual(390);
-      expect(shown.y).toBeGreaterThanOrEqual(top.y + top.height);
-      expect(shown.y + shown.height).toBeLessThanOrEqual(bottom.y);
-      // Whole: the picture keeps its proportions. Sharp: never drawn larger than its own pixels.
-      expect(shown.width / shown.height).toBeCloseTo(shown.naturalWidth / shown.naturalHeight, 2);
-      expect(shown.width * shown.dpr).toBeLessThanOrEqual(shown.naturalWidth);
-      await mouseSwipe(page, -200);
-    }
-  });
+    });
+  }
+
   test('with no previous screen the back button leads to the home menu', async ({ page }) => {
     await page.goto('/home/gallery');
     await drawnOrder(page);
-    await screen(page, 'app-gallery').locator('ion-back-button').click();
+    await shownScreen(page, 'app-gallery').locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(screen(page, 'app-home')).toHaveCount(1);
+    await expect(shownScreen(page, 'app-home')).toHaveCount(1);
     await expect(page.locator('app-gallery')).toHaveCount(0);
   });
 
@@ -177,14 +188,14 @@ test.describe('gallery', () => {
     await openGalleryFromMenu(page);
     const first = await drawnOrder(page);
 
-    await screen(page, 'app-gallery').locator('ion-back-button').click();
+    await shownScreen(page, 'app-gallery').locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);
     await openGalleryFromMenu(page);
     const second = await drawnOrder(page);
     // Two uniform draws of 14 pictures agree with probability 1/14!, below one in 87 billion.
     expect(second).not.toEqual(first);
 
-    await screen(page, 'app-gallery')
+    await shownScreen(page, 'app-gallery')
       .getByRole('link', { name: 'Contact us', exact: true })
       .click();
     await expect(page).toHaveURL(/\/contactus$/);
