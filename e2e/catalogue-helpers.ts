@@ -36,16 +36,11 @@ export function catalogueState(page: Page) {
   return shownScreen(page).locator('.catalogue-state');
 }
 
+/** What the catalogue state says when this start has given up. */
+export const UNAVAILABLE = 'Catalogue unavailable: close the app and open it again';
+
 export async function expectReady(page: Page): Promise<void> {
   await expect(catalogueState(page)).toHaveText('Catalogue ready', { timeout: 15_000 });
-}
-
-/** Resolves after the page has drawn `count` more frames. */
-export async function nextFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    for (let frame = 0; frame < count; frame++)
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-  }, count);
 }
 
 /** A file of the app's OPFS pool: the name the app gave it and the bytes it holds. */
@@ -91,6 +86,60 @@ export async function storedFiles(context: BrowserContext): Promise<StoredFile[]
   });
   await page.close();
   return files.map(({ path, data }) => ({ path, bytes: Buffer.from(data, 'base64') }));
+}
+
+/** Ways a stored file gets damaged: failing flash pages, a write cut off, a garbled header. */
+export type Damage =
+  'eight pages in the middle garbled' | 'cut to half its length' | 'first page garbled';
+
+/**
+ * Damages the stored `/data.db` from a same-origin page that does not start the app, once the
+ * app's pages are closed. The database bytes start after the pool's 4096-byte header.
+ */
+export async function damageStoredFile(context: BrowserContext, damage: Damage): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/assets/database.version.json');
+  const damaged = await page.evaluate(async (damage) => {
+    const header = 4096;
+    const garbage = (length: number) => {
+      const bytes = new Uint8Array(length);
+      for (let at = 0; at < length; at += 65536)
+        crypto.getRandomValues(bytes.subarray(at, Math.min(length, at + 65536)));
+      return bytes;
+    };
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.kavrimed')).getDirectoryHandle('.opaque');
+    for await (const handle of pool.values()) {
+      if (handle.kind !== 'file') continue;
+      const fileHandle = handle as FileSystemFileHandle;
+      const file = await fileHandle.getFile();
+      const name = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(name.subarray(0, name.indexOf(0))) !== '/data.db') continue;
+      const database = new Uint8Array(await file.slice(header, header + 100).arrayBuffer());
+      const pageSize =
+        ((database[16] << 8) | database[17]) === 1 ? 65536 : (database[16] << 8) | database[17];
+      const pages = (file.size - header) / pageSize;
+      const writable = await fileHandle.createWritable({ keepExistingData: true });
+      if (damage === 'cut to half its length') {
+        await writable.truncate(header + Math.floor((file.size - header) / 2));
+      } else if (damage === 'first page garbled') {
+        await writable.write({ type: 'write', position: header, data: garbage(pageSize) });
+      } else {
+        const first = Math.floor(pages / 2) - 4;
+        for (let page = first; page < first + 8; page++)
+          await writable.write({
+            type: 'write',
+            position: header + page * pageSize,
+            data: garbage(pageSize),
+          });
+      }
+      await writable.close();
+      return true;
+    }
+    return false;
+  }, damage);
+  await page.close();
+  expect(damaged, 'a stored /data.db to damage').toBe(true);
 }
 
 let bundledCounts: Record<string, number> | undefined;

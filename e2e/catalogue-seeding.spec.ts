@@ -4,8 +4,8 @@ import {
   bundledSeed,
   catalogueState,
   expectReady,
-  nextFrames,
   openCatalogueScreen,
+  UNAVAILABLE,
   watchCatalogue,
 } from './catalogue-helpers';
 
@@ -43,7 +43,7 @@ test.describe('catalogue seeding', () => {
     expect(seen.errors).toEqual([]);
   });
 
-  test('an import that fails leaves no catalogue behind, and the next start seeds again', async ({
+  test('an import that fails leaves no catalogue behind and says so, and the next start seeds again', async ({
     page,
   }) => {
     const seen = watchCatalogue(page);
@@ -55,12 +55,8 @@ test.describe('catalogue seeding', () => {
       route.fulfill({ contentType: 'text/plain', body: broken }),
     );
     await openCatalogueScreen(page);
-    await expect
-      .poll(() => seen.errors.join('\n'))
-      .toContain('The catalogue seed cannot be imported');
-    // A readiness announced by the failed import would be drawn by the second frame after it.
-    await nextFrames(page, 2);
-    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    await expect(catalogueState(page)).toHaveText(UNAVAILABLE);
+    expect(seen.errors.join('\n')).toContain('The catalogue seed cannot be imported');
     await page.unroute('**/assets/database.sql');
 
     await page.reload();
@@ -99,7 +95,7 @@ test.describe('catalogue seeding', () => {
     expect(seen.fetched.seed).toBe(1);
   });
 
-  test('a seed that cannot be fetched leaves the catalogue loading, and the next start seeds', async ({
+  test('a seed that cannot be fetched leaves the catalogue unavailable, and the next start seeds', async ({
     page,
   }) => {
     const seen = watchCatalogue(page);
@@ -107,10 +103,8 @@ test.describe('catalogue seeding', () => {
       route.fulfill({ status: 404, body: 'missing' }),
     );
     await openCatalogueScreen(page);
-    await expect
-      .poll(() => seen.errors.join('\n'))
-      .toContain('The catalogue seed cannot be fetched');
-    await expect(catalogueState(page)).toHaveText('Catalogue loading');
+    await expect(catalogueState(page)).toHaveText(UNAVAILABLE);
+    expect(seen.errors.join('\n')).toContain('The catalogue seed cannot be fetched');
     await page.unroute('**/assets/database.sql');
 
     await page.reload();

@@ -158,6 +158,12 @@ export const SUGGESTED_COLUMNS: Readonly<Record<SearchType, { table: TableName; 
     manufacturer: { table: 'medinfo', column: 'Manufacturer' },
   };
 
+/**
+ * The check of the stored file at every start: it reads every page, so damage anywhere is
+ * found before the catalogue serves. The catalogue benchmark prints its cost.
+ */
+export const CHECK_SQL = 'PRAGMA quick_check';
+
 /** The readiness probe: it fails while no catalogue is stored. */
 export const PROBE_SQL = 'SELECT * from medinfo LIMIT 1';
 

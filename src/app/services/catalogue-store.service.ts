@@ -1,15 +1,22 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, type Observable } from 'rxjs';
 
-import { PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalogue-contract';
+import { CHECK_SQL, PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalogue-contract';
+import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
 
 const DATABASE_FILE = 'data.db';
 const SEED_URL = 'assets/database.sql';
 const SEED_VERSION_URL = 'assets/database.version.json';
+
+/** Where the catalogue stands in this run of the app. */
+type StoreState = 'loading' | 'ready' | 'failed';
+
+/** What the check at open found in the stored file. */
+type Inspection = { found: 'catalogue' | 'nothing' } | { found: 'damage'; why: string };
 
 /**
  * Owner of the drug catalogue `data.db`: opens it, seeds it from the bundled seed on the first
@@ -22,7 +29,7 @@ export class CatalogueStoreService {
   private readonly http = inject(HttpClient);
 
   private database?: SqlDatabase;
-  private readonly ready = new BehaviorSubject<boolean>(false);
+  private readonly state = new BehaviorSubject<StoreState>('loading');
 
   constructor() {
     void this.start();
@@ -30,7 +37,19 @@ export class CatalogueStoreService {
 
   /** False until the catalogue can answer queries, then true. */
   readiness(): Observable<boolean> {
-    return this.ready.asObservable();
+    return this.stateIs('ready');
+  }
+
+  /** True once this run has given up making the catalogue ready; the next start tries again. */
+  failure(): Observable<boolean> {
+    return this.stateIs('failed');
+  }
+
+  private stateIs(state: StoreState): Observable<boolean> {
+    return this.state.pipe(
+      map((current) => current === state),
+      distinctUntilChanged(),
+    );
   }
 
   /** Runs one catalogue query; rejects while the catalogue is not open. */
@@ -45,24 +64,59 @@ export class CatalogueStoreService {
       console.log(`Catalogue ${DATABASE_FILE} ${opened.detail}`);
     } catch (error) {
       console.error('The catalogue database cannot be opened:', error);
+      this.state.next('failed');
       return;
     }
     this.database = this.sqlite;
     await this.seed();
   }
 
-  /** Makes the catalogue ready: as it is when present, else seeded from the bundled seed. */
+  /**
+   * Makes the catalogue ready: as it is when present and sound, else seeded from the bundled
+   * seed, a damaged file being thrown away first.
+   */
   async seed(): Promise<void> {
     const database = this.requireDatabase();
-    try {
-      await database.run(PROBE_SQL);
-    } catch {
-      await this.seedAnew(database);
+    const inspection = await this.inspect(database);
+    if (inspection.found === 'catalogue') {
+      console.log('DATABASE EXISTS');
+      this.state.next('ready');
+      await this.updateIfOutdated(database);
       return;
     }
-    console.log('DATABASE EXISTS');
-    this.ready.next(true);
-    await this.updateIfOutdated(database);
+    if (inspection.found === 'damage') {
+      // Nothing the user owns lives in the catalogue (the stored login is kept in Preferences),
+      // so discarding the file loses nothing that the seed does not bring back.
+      console.warn(`The stored catalogue is damaged (${inspection.why}); it is replaced anew`);
+      try {
+        await database.recreate();
+      } catch (error) {
+        console.error('The damaged catalogue cannot be removed:', error);
+        this.state.next('failed');
+        return;
+      }
+    }
+    await this.seedAnew(database);
+  }
+
+  /** Checks the stored file, then looks for the catalogue in it. */
+  private async inspect(database: SqlDatabase): Promise<Inspection> {
+    let verdict: string[];
+    try {
+      verdict = (await database.run(CHECK_SQL)).map((row) => String(Object.values(row)[0]));
+    } catch (error) {
+      return { found: 'damage', why: describe(error) };
+    }
+    if (verdict.join('\n') !== 'ok')
+      return { found: 'damage', why: verdict.slice(0, 3).join('; ') };
+    try {
+      await database.run(PROBE_SQL);
+      return { found: 'catalogue' };
+    } catch (error) {
+      // A fresh file, or one left empty by an import that failed.
+      if (/no such table/.test(describe(error))) return { found: 'nothing' };
+      return { found: 'damage', why: describe(error) };
+    }
   }
 
   private async seedAnew(database: SqlDatabase): Promise<void> {
@@ -71,16 +125,18 @@ export class CatalogueStoreService {
       seed = await this.fetchSeed();
     } catch (error) {
       console.error('The catalogue seed cannot be fetched:', error);
+      this.state.next('failed');
       return;
     }
     try {
       await database.importSql(seed);
     } catch (error) {
       console.error('The catalogue seed cannot be imported:', error);
+      this.state.next('failed');
       return;
     }
     console.log('DATABASE SEEDED');
-    this.ready.next(true);
+    this.state.next('ready');
   }
 
   /** Replaces the stored catalogue when the app brings a newer issue; the old one serves meanwhile. */

@@ -182,6 +182,7 @@ describe('DatabaseService opening and seeding', () => {
       ),
     );
     expect(await readiness(service)).toBe(false);
+    expect(await firstValueFrom(service.getDatabaseFailure())).toBe(true);
     expect(
       files.db('data.db').selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'medinfo'"),
     ).toBe(0);
@@ -189,6 +190,7 @@ describe('DatabaseService opening and seeding', () => {
     const again = start(localDatabase(files));
     await answer('assets/database.sql', FIXTURE_SEED);
     await ready(again);
+    expect(await firstValueFrom(again.getDatabaseFailure())).toBe(false);
     expect(files.db('data.db').selectValue('SELECT count(*) FROM medinfo')).toBe(19);
     expect(files.db('data.db').selectValue('SELECT count(*) FROM activeingredients')).toBe(12);
   });

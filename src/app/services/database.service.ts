@@ -48,6 +48,11 @@ export class DatabaseService {
     return this.store.readiness();
   }
 
+  /** True once this run has given up making the catalogue ready; the next start tries again. */
+  getDatabaseFailure(): Observable<boolean> {
+    return this.store.failure();
+  }
+
   /** Makes the catalogue ready: as it is when present, else seeded from the bundled seed. */
   seedDatabase(): Promise<void> {
     return this.store.seed();

@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { LocalSqlDatabase } from './local-sql-database';
 import { memoryFiles } from './sqlite-engine';
@@ -123,6 +123,38 @@ describe('LocalSqlDatabase', () => {
     expect(await db.run('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
     // SQLite copies into a database in memory only from one with the same page size.
     await db.replaceFromSql(NEWER);
+    expect(await names(db)).toEqual(['New; seven']);
+  });
+
+  it('recreates the open file empty, its journal and staging files removed', async () => {
+    const files = new Map<string, Database>();
+    const discarded: string[] = [];
+    const db = new LocalSqlDatabase(async () => ({
+      sqlite3,
+      files: {
+        open: (name) => {
+          const file = files.get(name) ?? new sqlite3.oo1.DB(':memory:', 'c');
+          files.set(name, file);
+          return file;
+        },
+        discard: (name) => {
+          discarded.push(name);
+          files.delete(name);
+        },
+      },
+      opened: { persistent: true, detail: 'in test storage' },
+    }));
+    await db.open('data.db');
+    await db.importSql(SEED);
+    await db.recreate();
+    expect(discarded).toEqual([
+      'data.db',
+      'data.db-journal',
+      'data.db.next',
+      'data.db.next-journal',
+    ]);
+    expect(await db.run('SELECT name FROM sqlite_master')).toEqual([]);
+    await db.importSql(NEWER);
     expect(await names(db)).toEqual(['New; seven']);
   });
 

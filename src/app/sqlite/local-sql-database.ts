@@ -55,6 +55,10 @@ export class LocalSqlDatabase implements SqlDatabase {
     return this.enqueue(async () => this.requireEngine().importSql(await readSql(sql)));
   }
 
+  recreate(): Promise<void> {
+    return this.enqueue(() => this.requireEngine().recreate());
+  }
+
   replaceFromSql(sql: SqlText): Promise<void> {
     // Starts in turn, then lets later calls be served by the open database until it switches.
     return this.enqueue(async () => ({

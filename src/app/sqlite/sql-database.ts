@@ -37,4 +37,6 @@ export interface SqlDatabase {
    * calls meanwhile, and replaces the open database's content with it once it is complete.
    */
   replaceFromSql(sql: SqlText): Promise<void>;
+  /** Throws the open database's file away with its journal and opens it afresh, empty. */
+  recreate(): Promise<void>;
 }

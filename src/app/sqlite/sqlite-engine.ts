@@ -46,6 +46,21 @@ export class SqliteEngine {
     this.name = name;
   }
 
+  /**
+   * Throws the open database away with its journal and any staging file of a replacement, and
+   * opens the file afresh, empty.
+   */
+  recreate(): void {
+    const db = this.requireDb();
+    if (this.replacing) throw new Error('A replacement of the database is running');
+    this.forgetStatements();
+    db.close();
+    this.db = undefined;
+    for (const file of [this.name, `${this.name}.next`])
+      for (const part of [file, `${file}-journal`]) this.files.discard(part);
+    this.db = this.openFile(this.name);
+  }
+
   /** Runs one statement, prepared once and kept for the next call with the same text. */
   run(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
     const statement = this.statement(sql);

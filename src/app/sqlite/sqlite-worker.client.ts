@@ -33,6 +33,10 @@ export class SqliteWorkerClient implements SqlDatabase {
     await this.call({ op: 'replace', sql }, transferable(sql));
   }
 
+  async recreate(): Promise<void> {
+    await this.call({ op: 'recreate' });
+  }
+
   private call(call: WorkerCall, transfer: Transferable[] = []): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const worker = this.failure ? undefined : this.startedWorker();

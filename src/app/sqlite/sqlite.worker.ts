@@ -33,6 +33,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return db.importSql(request.sql);
     case 'replace':
       return db.replaceFromSql(request.sql);
+    case 'recreate':
+      return db.recreate();
   }
 }
 

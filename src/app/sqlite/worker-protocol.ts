@@ -5,7 +5,8 @@ export type WorkerCall =
   | { op: 'open'; name: string }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
-  | { op: 'replace'; sql: SqlText };
+  | { op: 'replace'; sql: SqlText }
+  | { op: 'recreate' };
 
 /** A call as sent, numbered so that its answer can be matched to it. */
 export type WorkerRequest = WorkerCall & { id: number };

@@ -6,11 +6,19 @@ import { DatabaseService } from '../../services/database.service';
 @Component({
   selector: 'app-catalogue-state',
   template: `<p class="catalogue-state">
-    {{ ready() ? 'Catalogue ready' : 'Catalogue loading' }}
+    @if (ready()) {
+      Catalogue ready
+    } @else if (failed()) {
+      Catalogue unavailable: close the app and open it again
+    } @else {
+      Catalogue loading
+    }
   </p>`,
 })
 export class CatalogueStateComponent {
-  protected readonly ready = toSignal(inject(DatabaseService).getDatabaseState(), {
+  private readonly database = inject(DatabaseService);
+  protected readonly ready = toSignal(this.database.getDatabaseState(), { initialValue: false });
+  protected readonly failed = toSignal(this.database.getDatabaseFailure(), {
     initialValue: false,
   });
 }
