@@ -44,10 +44,19 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   const app = Fastify({
     logger: loggerOptions(config.logLevel, parts.logStream),
     bodyLimit: bodyLimitBytes,
+    requestTimeout: config.httpTimeouts.requestMs,
+    http: {
+      headersTimeout: config.httpTimeouts.headersMs,
+      requestTimeout: config.httpTimeouts.requestMs,
+      // Both timeouts are checked this often: the default, 30 s, would let a slow client keep far longer.
+      connectionsCheckingInterval: Math.min(1000, config.httpTimeouts.headersMs),
+    },
     // A malformed address is answered like any other refusal, without repeating it.
     frameworkErrors: errorHandler,
   });
-  const database = openDatabase(config.database, (message) => app.log.error(message));
+  const database = openDatabase(config.database, config.databaseTimeouts, (message) =>
+    app.log.error(message),
+  );
   const { db, dialect } = database;
   try {
     await migrateToLatest(database);

@@ -76,6 +76,29 @@ describe('settings', () => {
     expect(parseDatabaseUrl(text)).toEqual(setting);
   });
 
+  it('bound every wait, a slow client and a silent database alike', () => {
+    expect(loadConfig({}).httpTimeouts).toEqual({ headersMs: 10_000, requestMs: 30_000 });
+    expect(loadConfig({}).databaseTimeouts).toEqual({
+      connectMs: 5000,
+      statementMs: 5000,
+      queryMs: 10_000,
+      sqliteBusyMs: 2000,
+    });
+    expect(
+      loadConfig({ HTTP_HEADERS_TIMEOUT: '500ms', DATABASE_QUERY_TIMEOUT: '2m' }),
+    ).toMatchObject({
+      httpTimeouts: { headersMs: 500 },
+      databaseTimeouts: { queryMs: 120_000 },
+    });
+  });
+
+  it.each([
+    [{ HTTP_HEADERS_TIMEOUT: '40s' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
+    [{ DATABASE_QUERY_TIMEOUT: '1s' }, /DATABASE_QUERY_TIMEOUT must not be shorter/],
+  ])('refuse timeouts that contradict each other: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it.each(['sqlite:', 'mysql://h/d', 'accounts.db'])('refuse DATABASE_URL %s', (text) => {
     expect(() => parseDatabaseUrl(text)).toThrow(/DATABASE_URL/);
   });
@@ -86,6 +109,10 @@ describe('settings', () => {
     ['PUBLIC_URL', 'kavrimed.example'],
     ['RATE_LIMIT_KEYS', '0'],
     ['RATE_LIMIT_KEYS', '1e3x'],
+    ['HTTP_HEADERS_TIMEOUT', '0s'],
+    ['HTTP_HEADERS_TIMEOUT', '1h'],
+    ['DATABASE_STATEMENT_TIMEOUT', '5'],
+    ['DATABASE_QUERY_TIMEOUT', 'soon'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

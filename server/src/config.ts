@@ -17,6 +17,33 @@ export interface RateLimits {
   recoveryPerClient: RateLimit;
 }
 
+/** How long the HTTP server waits for a client to send its request. */
+export interface HttpTimeouts {
+  /** The request line and headers. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+}
+
+/** How long a request waits on the database before it is answered 503. */
+export interface DatabaseTimeouts {
+  /** Opening a PostgreSQL connection, or waiting for a free one in the pool. */
+  connectMs: number;
+  /** Running one statement, ended by PostgreSQL itself (it also bounds waiting for a lock). */
+  statementMs: number;
+  /** Waiting for PostgreSQL's answer to a statement, for a server that has stopped answering. */
+  queryMs: number;
+  /** Waiting for another process's write lock on the SQLite file (the wait blocks the server). */
+  sqliteBusyMs: number;
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = {
+  connectMs: 5000,
+  statementMs: 5000,
+  queryMs: 10_000,
+  sqliteBusyMs: 2000,
+};
+
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface ServerConfig {
@@ -32,6 +59,8 @@ export interface ServerConfig {
   rateLimits: RateLimits;
   /** The most counters each rate limit keeps at once. */
   rateLimitKeys: number;
+  httpTimeouts: HttpTimeouts;
+  databaseTimeouts: DatabaseTimeouts;
   resetTokenTtlMs: number;
   logLevel: string;
 }
@@ -56,7 +85,43 @@ const defaultRateLimits: Record<keyof RateLimits, [string, string]> = {
   recoveryPerClient: ['RATE_RECOVERY_CLIENT', '20/1h'],
 };
 
-const units: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+const units: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** Reads a duration such as "500ms", "10s" or "2m". */
+export function parseDuration(name: string, text: string): number {
+  const match = /^(\d+)(ms|s|m)$/.exec(text.trim());
+  const ms = match ? Number(match[1]) * units[match[2]] : 0;
+  if (ms < 1)
+    throw new Error(`${name} must be a duration such as "500ms", "10s" or "2m", not "${text}"`);
+  return ms;
+}
+
+/** A duration setting, or its default in milliseconds when unset. */
+function durationSetting(env: Environment, name: string, fallbackMs: number): number {
+  const text = env[name];
+  return text === undefined ? fallbackMs : parseDuration(name, text);
+}
+
+function parseHttpTimeouts(env: Environment): HttpTimeouts {
+  const headersMs = durationSetting(env, 'HTTP_HEADERS_TIMEOUT', 10_000);
+  const requestMs = durationSetting(env, 'HTTP_REQUEST_TIMEOUT', 30_000);
+  if (headersMs > requestMs)
+    throw new Error('HTTP_HEADERS_TIMEOUT must not be longer than HTTP_REQUEST_TIMEOUT');
+  return { headersMs, requestMs };
+}
+
+function parseDatabaseTimeouts(env: Environment): DatabaseTimeouts {
+  const defaults = defaultDatabaseTimeouts;
+  const timeouts = {
+    connectMs: durationSetting(env, 'DATABASE_CONNECT_TIMEOUT', defaults.connectMs),
+    statementMs: durationSetting(env, 'DATABASE_STATEMENT_TIMEOUT', defaults.statementMs),
+    queryMs: durationSetting(env, 'DATABASE_QUERY_TIMEOUT', defaults.queryMs),
+    sqliteBusyMs: durationSetting(env, 'SQLITE_BUSY_TIMEOUT', defaults.sqliteBusyMs),
+  };
+  if (timeouts.queryMs < timeouts.statementMs)
+    throw new Error('DATABASE_QUERY_TIMEOUT must not be shorter than DATABASE_STATEMENT_TIMEOUT');
+  return timeouts;
+}
 
 /** Reads a limit written as "count/window", e.g. "10/15m" (units s, m, h). */
 export function parseRateLimit(name: string, text: string): RateLimit {
@@ -126,6 +191,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
     rateLimitKeys: parseCount('RATE_LIMIT_KEYS', env.RATE_LIMIT_KEYS ?? '100000'),
+    httpTimeouts: parseHttpTimeouts(env),
+    databaseTimeouts: parseDatabaseTimeouts(env),
     resetTokenTtlMs: 30 * 60_000,
     logLevel: env.LOG_LEVEL ?? 'info',
   };

@@ -5,7 +5,8 @@ import { openDatabase } from '../database/database.ts';
 import { migrateToLatest } from '../database/migrations.ts';
 import { LookupStore } from '../lookups/lookup.store.ts';
 
-const database = openDatabase(loadConfig().database);
+const config = loadConfig();
+const database = openDatabase(config.database, config.databaseTimeouts);
 try {
   await migrateToLatest(database);
   await runAdminCommand(process.argv.slice(2), {

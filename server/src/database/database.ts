@@ -4,12 +4,14 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config.ts';
+import { type DatabaseSetting, type DatabaseTimeouts, defaultDatabaseTimeouts } from '../config.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 export type Dialect = DatabaseSetting['kind'];
@@ -21,17 +23,7 @@ export interface Database {
 
 const int8Oid = 20;
 
-function openSqlite(file: string): Kysely<DatabaseSchema> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const connection = new SqliteDatabase(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = NORMAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
-}
-
-/** The database cannot be reached or dropped the connection: the request may be sent again shortly. */
+/** The database cannot be reached, dropped the connection or did not answer in time: the request may be sent again shortly. */
 export class DatabaseUnavailableError extends Error {
   constructor(readonly reason: unknown) {
     super(`database unavailable (${describeError(reason)})`);
@@ -47,48 +39,102 @@ function describeError(error: unknown): string {
   return typeof code === 'string' ? `${code}: ${text}` : text;
 }
 
-/** Socket faults, PostgreSQL's connection exceptions (class 08), shutdowns (57P01-57P03) and a full server. */
-const lostConnectionCodes =
-  /^(08...|57P0[123]|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
-/** What the PostgreSQL client says of a connection it lost or could not open. */
-const lostConnectionMessages =
-  /^Connection terminated|is not queryable|timeout exceeded when trying to connect/;
+/**
+ * Socket faults, PostgreSQL's connection exceptions (class 08), shutdowns (57P01-57P03), a full
+ * server, a statement ended by its timeout (57014) or by its lock timeout (55P03), and an SQLite
+ * file locked by another process for longer than the busy timeout.
+ */
+const unavailableCodes =
+  /^(08...|57P0[123]|53300|57014|55P03|SQLITE_BUSY.*|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+/** What the PostgreSQL client says of a connection it lost, could not open, or waited on too long. */
+const unavailableMessages =
+  /^Connection terminated|is not queryable|timeout exceeded when trying to connect|^Query read timeout/;
 
-function isConnectionLoss(error: unknown): boolean {
+function isUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return (
-    (typeof code === 'string' && lostConnectionCodes.test(code)) ||
-    (typeof message === 'string' && lostConnectionMessages.test(message))
+    (typeof code === 'string' && unavailableCodes.test(code)) ||
+    (typeof message === 'string' && unavailableMessages.test(message))
   );
 }
 
-async function unavailableOnConnectionLoss<T>(work: () => Promise<T>): Promise<T> {
+async function unavailableOnFault<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw isConnectionLoss(error) ? new DatabaseUnavailableError(error) : error;
+    throw isUnavailable(error) ? new DatabaseUnavailableError(error) : error;
   }
 }
 
-/** Every statement and every connection taken from the pool fails as DatabaseUnavailableError when the connection is lost. */
-class ConnectionLossDialect extends PostgresDialect {
+/** Every statement and every connection taken fails as DatabaseUnavailableError when the database is unavailable. */
+function failingAsUnavailable(driver: Driver): Driver {
+  const acquire = driver.acquireConnection.bind(driver);
+  driver.acquireConnection = async (): Promise<DatabaseConnection> => {
+    const connection = await unavailableOnFault(acquire);
+    const execute = connection.executeQuery.bind(connection);
+    connection.executeQuery = (query) => unavailableOnFault(() => execute(query));
+    return connection;
+  };
+  return driver;
+}
+
+class UnavailablePostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
-    const driver = super.createDriver();
-    const acquire = driver.acquireConnection.bind(driver);
-    driver.acquireConnection = async (): Promise<DatabaseConnection> => {
-      const connection = await unavailableOnConnectionLoss(acquire);
-      const execute = connection.executeQuery.bind(connection);
-      connection.executeQuery = (query) => unavailableOnConnectionLoss(() => execute(query));
-      return connection;
-    };
-    return driver;
+    return failingAsUnavailable(super.createDriver());
   }
 }
 
-function openPostgres(url: string, report: ConnectionReport): Kysely<DatabaseSchema> {
+class UnavailableSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return failingAsUnavailable(super.createDriver());
+  }
+}
+
+function openSqlite(file: string, timeouts: DatabaseTimeouts): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const connection = new SqliteDatabase(file, { timeout: timeouts.sqliteBusyMs });
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = NORMAL');
+  connection.pragma('foreign_keys = ON');
+  return new Kysely<DatabaseSchema>({
+    dialect: new UnavailableSqliteDialect({ database: connection }),
+  });
+}
+
+/**
+ * The pool as Kysely takes it, leaving out of the pool a connection that failed as unavailable:
+ * one whose answer did not come in time may still be running that statement.
+ */
+function droppingUnavailableConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let failed: Error | undefined;
+      const query = async (...args: Parameters<pg.PoolClient['query']>) => {
+        try {
+          return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+        } catch (error) {
+          if (isUnavailable(error)) failed = error as Error;
+          throw error;
+        }
+      };
+      return { query, release: () => client.release(failed) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function openPostgres(
+  url: string,
+  timeouts: DatabaseTimeouts,
+  report: ConnectionReport,
+): Kysely<DatabaseSchema> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.queryMs,
     // Times are millisecond counts in bigint columns: read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -109,16 +155,19 @@ function openPostgres(url: string, report: ConnectionReport): Kysely<DatabaseSch
   );
   // The pool repeats the error of an idle client, which that client's listener has reported.
   pool.on('error', () => undefined);
-  return new Kysely<DatabaseSchema>({ dialect: new ConnectionLossDialect({ pool }) });
+  return new Kysely<DatabaseSchema>({
+    dialect: new UnavailablePostgresDialect({ pool: droppingUnavailableConnections(pool) }),
+  });
 }
 
 export function openDatabase(
   setting: DatabaseSetting,
+  timeouts: DatabaseTimeouts = defaultDatabaseTimeouts,
   report: ConnectionReport = (message) => console.error(message),
 ): Database {
   return setting.kind === 'sqlite'
-    ? { db: openSqlite(setting.file), dialect: 'sqlite' }
-    : { db: openPostgres(setting.url, report), dialect: 'postgres' };
+    ? { db: openSqlite(setting.file, timeouts), dialect: 'sqlite' }
+    : { db: openPostgres(setting.url, timeouts, report), dialect: 'postgres' };
 }
 
 /** True when the error is a violation of a unique key, in either database. */
