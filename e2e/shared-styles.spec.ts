@@ -33,9 +33,11 @@ test.describe('shared style rules', () => {
     const direction = (selector: string) =>
       page.locator(selector).evaluate((el) => getComputedStyle(el).direction);
     // Inside a right-to-left screen, a field's text box is left to right unless it carries input-rtl.
-    expect(await direction('#plain input')).toBe('ltr');
-    expect(await direction('#ltr input')).toBe('ltr');
-    expect(await direction('#rtl input')).toBe('rtl');
+    // Once the input control is defined it draws its own text box and hides the one given to it.
+    const box = (field: string) => `#${field} input:not([hidden])`;
+    expect(await direction(box('plain'))).toBe('ltr');
+    expect(await direction(box('ltr'))).toBe('ltr');
+    expect(await direction(box('rtl'))).toBe('rtl');
     expect(await direction('#rtl-text')).toBe('rtl');
     expect(await direction('body')).toBe('ltr');
   });
