@@ -50,3 +50,61 @@ test('a long result draws only the rows in view, and scrolling draws the rows it
   for (const name of await drawn()) seen.add(name);
   expect([...seen].sort()).toEqual([...brands].sort());
 });
+
+test('the table has three equal columns, a 50 px header in the primary colour, 160 px rows, and is 70 % of the viewport high', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewUser(page, request);
+  await page.goto('/home/search/therapeutic/ANALGESICS');
+  const search = searchScreen(page);
+  await expect(search.rows.first()).toBeVisible();
+  await expect(search.headings).toHaveText(['Brand name', 'Manufacturer', 'Active Ingredient']);
+
+  const widths = await search.headings.evaluateAll((cells) =>
+    cells.map((cell) => cell.getBoundingClientRect().width),
+  );
+  const table = (await search.table.boundingBox())!;
+  for (const width of widths) expect(Math.abs(width - table.width / 3)).toBeLessThanOrEqual(1);
+  expect(Math.abs(table.height - 0.7 * 844)).toBeLessThanOrEqual(1);
+  expect((await search.table.locator('datatable-header').boundingBox())!.height).toBeCloseTo(50, 0);
+  expect((await search.rows.first().boundingBox())!.height).toBeCloseTo(160, 0);
+
+  const header = await search.headings.first().evaluate((cell) => {
+    const style = getComputedStyle(cell);
+    return {
+      background: style.backgroundColor,
+      color: style.color,
+      weight: style.fontWeight,
+      size: style.fontSize,
+      padding: style.padding,
+      align: style.textAlign,
+    };
+  });
+  expect(header).toEqual({
+    background: 'rgb(24, 188, 156)',
+    color: 'rgb(255, 255, 255)',
+    weight: '700',
+    size: '12px',
+    padding: '12px 0px',
+    align: 'center',
+  });
+  // No footer: no row count and no pages.
+  await expect(search.screen.locator('datatable-footer')).toHaveCount(0);
+});
+
+test('a lookup that matches nothing shows the three headings and no rows, with no message', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewUser(page, request);
+  await page.goto('/home/search/manufacturer/No%20Such%20Maker');
+  const search = searchScreen(page);
+  await expect(search.headings).toHaveText([
+    'Brand name',
+    'Active Ingredient',
+    'Therapeutic Index',
+  ]);
+  await expect(search.rows).toHaveCount(0);
+  await expect(search.table.locator('datatable-body')).toHaveText('');
+});
