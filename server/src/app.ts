@@ -85,7 +85,12 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   await app.register(rateLimitsPlugin, { keys: config.rateLimitKeys });
-  await app.register(accountRoutes, { accounts, hasher, rateLimits: config.rateLimits });
+  await app.register(accountRoutes, {
+    accounts,
+    hasher,
+    rateLimits: config.rateLimits,
+    rateLimitKeys: config.rateLimitKeys,
+  });
   await app.register(lookupRoutes, { accounts, lookups });
   await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });
   if (config.staticDir) await app.register(staticAppPlugin, { root: config.staticDir });

@@ -10,6 +10,7 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  loginPerAddressClient: RateLimit;
   loginPerAddress: RateLimit;
   loginPerClient: RateLimit;
   registerPerClient: RateLimit;
@@ -78,7 +79,8 @@ const defaultCorsOrigins = (port: number) => [
 ];
 
 const defaultRateLimits: Record<keyof RateLimits, [string, string]> = {
-  loginPerAddress: ['RATE_LOGIN_ADDRESS', '10/15m'],
+  loginPerAddressClient: ['RATE_LOGIN_ADDRESS_CLIENT', '10/15m'],
+  loginPerAddress: ['RATE_LOGIN_ADDRESS', '100/15m'],
   loginPerClient: ['RATE_LOGIN_CLIENT', '100/15m'],
   registerPerClient: ['RATE_REGISTER_CLIENT', '30/1h'],
   recoveryPerAddress: ['RATE_RECOVERY_ADDRESS', '5/1h'],

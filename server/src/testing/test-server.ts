@@ -22,6 +22,7 @@ export interface TestServerOptions {
 
 /** Limits high enough that only the rate-limit tests meet them. */
 const generousLimits: Environment = {
+  RATE_LOGIN_ADDRESS_CLIENT: '1000/1m',
   RATE_LOGIN_ADDRESS: '1000/1m',
   RATE_LOGIN_CLIENT: '1000/1m',
   RATE_REGISTER_CLIENT: '1000/1m',

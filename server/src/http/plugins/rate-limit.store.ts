@@ -41,6 +41,12 @@ export class CounterTable {
     return { current: counter.count, ttl: counter.resetAt - now };
   }
 
+  /** Takes back one count of a key, e.g. an attempt that turned out not to count. */
+  uncount(key: string): void {
+    const counter = this.counters.get(key);
+    if (counter && counter.count > 0) counter.count -= 1;
+  }
+
   private sweep(now: number): void {
     if (now < this.earliestReset) return;
     let earliest = Infinity;

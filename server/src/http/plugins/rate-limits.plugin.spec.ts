@@ -16,8 +16,9 @@ describe('rate limits', () => {
   beforeAll(async () => {
     server = await startTestServer(sqlite, {
       env: {
-        RATE_LOGIN_ADDRESS: '3/1m',
-        RATE_LOGIN_CLIENT: '5/1m',
+        RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
+        RATE_LOGIN_ADDRESS: '5/1m',
+        RATE_LOGIN_CLIENT: '12/1m',
         RATE_REGISTER_CLIENT: '2/1m',
         RATE_RECOVERY_ADDRESS: '2/1m',
         RATE_RECOVERY_CLIENT: '4/1m',
@@ -29,12 +30,12 @@ describe('rate limits', () => {
     vi.useRealTimers();
   });
 
-  const login = (email: string, remoteAddress: string) =>
+  const login = (email: string, remoteAddress: string, password = 'wrong-pass') =>
     server.app.inject({
       method: 'POST',
       url: '/external/kavrilogin.php',
       remoteAddress,
-      payload: new URLSearchParams({ email, password: 'wrong-pass' }).toString(),
+      payload: new URLSearchParams({ email, password }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
 
@@ -44,39 +45,92 @@ describe('rate limits', () => {
     return codes;
   };
 
-  it('limits logins per address, whatever the case and the client', async () => {
+  /** A registered account: its address and its password. */
+  const account = async () => {
+    const registration = newRegistration();
+    await server.app.inject({
+      method: 'POST',
+      url: '/external/kavri.php',
+      remoteAddress: nextClient(),
+      payload: new URLSearchParams({ ...registration }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return registration;
+  };
+
+  it('limit failed logins per address and client, whatever the case of the address', async () => {
     const email = `limited.${Date.now()}@example.com`;
+    const from = nextClient();
     const codes = await statuses([
-      () => login(email, nextClient()),
-      () => login(email.toUpperCase(), nextClient()),
-      () => login(email, nextClient()),
-      () => login(email, nextClient()),
+      () => login(email, from),
+      () => login(email.toUpperCase(), from),
+      () => login(email, from),
+      () => login(email, from),
     ]);
     expect(codes).toEqual([200, 200, 200, 429]);
-    expect((await login(`other.${email}`, nextClient())).statusCode).toBe(200);
+    expect((await login(email, nextClient())).statusCode).toBe(200);
+    expect((await login(`other.${email}`, from)).statusCode).toBe(200);
+  });
+
+  it('count no successful login', async () => {
+    const { email, password } = await account();
+    const from = nextClient();
+    const attempts = [
+      'wrong-1',
+      password,
+      password,
+      password,
+      password,
+      'wrong-2',
+      password,
+      password,
+    ];
+    const answers = [];
+    for (const guess of attempts) answers.push(await login(email, from, guess));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(attempts.map(() => 200));
+    expect(answers.map((answer) => answer.json().state)).toEqual([0, 1, 1, 1, 1, 0, 1, 1]);
+    // The third failure is the last one heard: then this client is refused, the right password too.
+    expect((await login(email, from, 'wrong-3')).json()).toEqual({ state: 0 });
+    expect((await login(email, from, password)).statusCode).toBe(429);
+  });
+
+  it('let the owner in while strangers fail on the address from many clients', async () => {
+    const { email, password } = await account();
+    const strangers = [nextClient(), nextClient(), nextClient()];
+    const codes: number[] = [];
+    for (const stranger of strangers)
+      for (let i = 0; i < 3; i++) codes.push((await login(email, stranger)).statusCode);
+    // Past five failures on the address, a client that has failed there is refused, and a new one
+    // is heard once.
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 200, 429, 429]);
+    expect((await login(email, strangers[0], password)).statusCode).toBe(429);
+    // The owner, who has not failed, gets in again and again.
+    const owner = nextClient();
+    for (let i = 0; i < 4; i++) expect((await login(email, owner, password)).json().state).toBe(1);
   });
 
   it('answers 429 with Retry-After and opens again once the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const email = `window.${Date.now()}@example.com`;
-    for (let i = 0; i < 3; i++) await login(email, nextClient());
-    const refused = await login(email, nextClient());
+    const from = nextClient();
+    for (let i = 0; i < 3; i++) await login(email, from);
+    const refused = await login(email, from);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json()).toMatchObject({ error: expect.any(String) });
     vi.setSystemTime(Date.now() + 61_000);
-    expect((await login(email, nextClient())).statusCode).toBe(200);
+    expect((await login(email, from)).statusCode).toBe(200);
   });
 
-  it('limits logins per client across addresses', async () => {
+  it('limits logins per client across addresses, successful ones included', async () => {
     const from = nextClient();
+    const { email, password } = await account();
     const codes = await statuses(
-      Array.from(
-        { length: 6 },
-        (_, i) => () => login(`client${i}.${Date.now()}@example.com`, from),
+      Array.from({ length: 13 }, (_, i) =>
+        i % 2 ? () => login(email, from, password) : () => login(`c${i}.${Date.now()}@x.com`, from),
       ),
     );
-    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(codes).toEqual([...Array.from({ length: 12 }, () => 200), 429]);
   });
 
   it('limits registrations per client and stores none beyond the limit', async () => {
@@ -126,24 +180,28 @@ describe('rate-limit counters under a flood of made-up addresses', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
 
-  /** Spends the victim's guesses from three clients; the next guess is refused. */
-  const lockVictim = async (server: TestServer, victim: string) => {
-    for (let i = 1; i <= 3; i++) await loginFrom(server, victim, `10.9.0.${i}`);
-    expect((await loginFrom(server, victim, '10.9.0.4')).statusCode).toBe(429);
+  /** Spends the guesses of one client on the victim's address; its next guess is refused. */
+  const lockVictim = async (server: TestServer, victim: string, guesser: string) => {
+    for (let i = 1; i <= 3; i++) await loginFrom(server, victim, guesser);
+    expect((await loginFrom(server, victim, guesser)).statusCode).toBe(429);
   };
 
   it('counts no key for a request another limit has refused, so the refused flood evicts nothing', async () => {
     const server = await startTestServer(sqlite, {
-      env: { RATE_LOGIN_ADDRESS: '3/1m', RATE_LOGIN_CLIENT: '5/1m', RATE_LIMIT_KEYS: '50' },
+      env: {
+        RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
+        RATE_LOGIN_CLIENT: '5/1m',
+        RATE_LIMIT_KEYS: '50',
+      },
     });
     try {
       const victim = `victim.${Date.now()}@example.com`;
-      await lockVictim(server, victim);
+      await lockVictim(server, victim, '10.9.0.1');
       const flood: number[] = [];
       for (let i = 0; i < 6000; i++)
         flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.8.0.1')).statusCode);
       expect(flood.filter((status) => status !== 429)).toHaveLength(5);
-      expect((await loginFrom(server, victim, '10.9.1.1')).statusCode).toBe(429);
+      expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
       // Had the refused requests been counted, the table would be full and this address refused.
       expect(
         (await loginFrom(server, `fresh.${Date.now()}@example.com`, '10.9.1.2')).statusCode,
@@ -156,25 +214,29 @@ describe('rate-limit counters under a flood of made-up addresses', () => {
   it('keeps a live counter when counted keys fill the table, refusing new keys until windows end', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const server = await startTestServer(sqlite, {
-      env: { RATE_LOGIN_ADDRESS: '3/1m', RATE_LOGIN_CLIENT: '1000/1m', RATE_LIMIT_KEYS: '8' },
+      env: {
+        RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
+        RATE_LOGIN_CLIENT: '1000/1m',
+        RATE_LIMIT_KEYS: '8',
+      },
     });
     try {
       const victim = `victim.${Date.now()}@example.com`;
-      await lockVictim(server, victim);
+      await lockVictim(server, victim, '10.9.0.1');
       const flood: number[] = [];
       for (let i = 0; i < 40; i++)
         flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.7.0.1')).statusCode);
       expect(flood.filter((status) => status === 200)).toHaveLength(7);
       expect(flood.slice(7).every((status) => status === 429)).toBe(true);
-      expect((await loginFrom(server, victim, '10.9.2.1')).statusCode).toBe(429);
+      expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
 
       vi.setSystemTime(Date.now() + 61_000);
       expect(
         (await loginFrom(server, `after.${Date.now()}@example.com`, '10.9.2.2')).statusCode,
       ).toBe(200);
       for (let i = 1; i <= 3; i++)
-        expect((await loginFrom(server, victim, `10.9.3.${i}`)).statusCode).toBe(200);
-      expect((await loginFrom(server, victim, '10.9.3.4')).statusCode).toBe(429);
+        expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(200);
+      expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
     } finally {
       await server.close();
     }

@@ -5,12 +5,15 @@ import { checkRegistration } from '../../accounts/registration.rules.ts';
 import type { RateLimits } from '../../config.ts';
 import { FieldError } from '../errors.ts';
 import { atMost, fieldsOf, requireText } from '../field.rules.ts';
+import { LoginFailures } from '../login-failures.ts';
 import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
   hasher: PasswordHasher;
   rateLimits: RateLimits;
+  /** The most counters each login limit keeps at once. */
+  rateLimitKeys: number;
 }
 
 /** Long enough for any address or password the app lets through, short enough to bound hashing work. */
@@ -18,32 +21,40 @@ const maxLoginField = 256;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { accounts, hasher, rateLimits }: AccountRoutesOptions,
+  { accounts, hasher, rateLimits, rateLimitKeys }: AccountRoutesOptions,
 ) {
-  /** The address counted, when the login can be checked at all: an over-long one is refused unheard. */
-  const loginAddress = (request: { body: unknown }) => {
-    const email = fieldsOf(request.body).email;
-    return typeof email === 'string' && email !== '' && email.length <= maxLoginField
-      ? emailKey(email)
-      : undefined;
-  };
+  const failures = new LoginFailures(
+    {
+      perAddressClient: rateLimits.loginPerAddressClient,
+      perAddress: rateLimits.loginPerAddress,
+    },
+    rateLimitKeys,
+  );
 
   app.post(
     '/external/kavrilogin.php',
     {
       preHandler: limitedBy(app, [
         { name: 'login-client', limit: rateLimits.loginPerClient, key: byClient },
-        { name: 'login-address', limit: rateLimits.loginPerAddress, key: loginAddress },
       ]),
     },
     async (request) => {
       const fields = fieldsOf(request.body);
       const email = requireText(fields, 'email', atMost(maxLoginField));
       const password = requireText(fields, 'password', atMost(maxLoginField));
+      const attempt = failures.attempt(emailKey(email), byClient(request));
       // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
-      const account = await accounts.findByEmail(email);
-      const matches = await hasher.verify(account?.password_hash, password);
+      let account: Awaited<ReturnType<AccountStore['findByEmail']>>;
+      let matches: boolean;
+      try {
+        account = await accounts.findByEmail(email);
+        matches = await hasher.verify(account?.password_hash, password);
+      } catch (error) {
+        attempt.forget();
+        throw error;
+      }
       if (!account || !matches || account.disabled) return { state: 0 };
+      attempt.forget();
       return { state: 1, id: account.id, name: account.name };
     },
   );

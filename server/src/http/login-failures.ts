@@ -1,0 +1,70 @@
+import type { RateLimit } from '../config.ts';
+import { TooManyRequestsError } from './errors.ts';
+import { CounterTable } from './plugins/rate-limit.store.ts';
+
+export interface LoginFailureLimits {
+  /** Failed logins to one address from one client. */
+  perAddressClient: RateLimit;
+  /** Failed logins to one address from all clients; past it, only clients that have not failed on it are heard. */
+  perAddress: RateLimit;
+}
+
+/** An attempt counted as a failure until the caller takes it back (it succeeded, or could not be checked). */
+export interface LoginAttempt {
+  forget(): void;
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * Counts failed logins only, per address and client and per address. A client
+ * that keeps failing on an address is refused on it until its window ends; a
+ * flood of failures on an address from many clients refuses each of them after
+ * its first failure, while a client that has not failed there (the owner, from
+ * their usual phone) still gets its password checked.
+ *
+ * An attempt is counted as a failure before the password is checked and taken
+ * back when it succeeds, so attempts made at the same time cannot slip past
+ * the limit together.
+ */
+export class LoginFailures {
+  private readonly byAddressClient: CounterTable;
+  private readonly byAddress: CounterTable;
+
+  constructor(
+    private readonly limits: LoginFailureLimits,
+    capacity: number,
+  ) {
+    this.byAddressClient = new CounterTable(capacity);
+    this.byAddress = new CounterTable(capacity);
+  }
+
+  /** Counts an attempt on the address from the client, or throws TooManyRequestsError. */
+  attempt(address: string, client: string, now = Date.now()): LoginAttempt {
+    const { perAddressClient, perAddress } = this.limits;
+    const pairKey = JSON.stringify([address, client]);
+    const pair = this.byAddressClient.count(
+      pairKey,
+      perAddressClient.windowMs,
+      perAddressClient.max,
+      now,
+    );
+    if (pair.current > perAddressClient.max) {
+      this.byAddressClient.uncount(pairKey);
+      throw new TooManyRequestsError(seconds(pair.ttl));
+    }
+    const all = this.byAddress.count(address, perAddress.windowMs, perAddress.max, now);
+    const failedBefore = pair.current > 1;
+    if (all.current > perAddress.max && failedBefore) {
+      this.byAddressClient.uncount(pairKey);
+      this.byAddress.uncount(address);
+      throw new TooManyRequestsError(seconds(Math.min(pair.ttl, all.ttl)));
+    }
+    return {
+      forget: () => {
+        this.byAddressClient.uncount(pairKey);
+        this.byAddress.uncount(address);
+      },
+    };
+  }
+}
