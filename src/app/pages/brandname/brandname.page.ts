@@ -20,7 +20,6 @@ import {
   NavController,
   type SearchbarCustomEvent,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { ComponentsModule } from '../../components/components.module';
 import {
@@ -32,6 +31,7 @@ import {
   type SuggestionItem,
 } from '../../services/database.service';
 import { LookupField } from '../search/lookup-field';
+import { SuggestionListComponent } from '../search/suggestion-list.component';
 import { holdPopupNumber, releasePopupNumber } from './popup-numbers';
 
 /** Waits after the last change of the field before suggestions are looked up. */
@@ -61,6 +61,7 @@ function emptyMedData(): DrugReport {
     IonList,
     IonSearchbar,
     IonToolbar,
+    SuggestionListComponent,
   ],
 })
 export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
@@ -71,7 +72,6 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.searchInDatabase(),
   );
   private readonly content = viewChild(IonContent);
-  private suggestions?: Subscription;
   /** Counts brand choices, so that only the latest one's report is drawn. */
   private choices = 0;
 
@@ -111,7 +111,6 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.medData.set(emptyMedData());
     this.hidePopup();
     this.field.destroy();
-    this.suggestions?.unsubscribe();
     releasePopupNumber(this.randomNumber());
   }
 
@@ -129,14 +128,11 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   searchInDatabase(): void {
-    if (this.searchInput().trim().length <= 1) {
+    if (this.field.isShort()) {
       this.hidePopup();
       return;
     }
-    this.field.suggest(() => 'brandName');
-    this.suggestions ??= this.database
-      .getSearchResult()
-      .subscribe((items) => this.searchBarResult.set(items));
+    this.field.suggest(() => 'brandName', this.searchBarResult);
   }
 
   chooseData(id: number): void {

@@ -1,7 +1,7 @@
-import { inject, signal } from '@angular/core';
-import { debounceTime, filter, Subject, take } from 'rxjs';
+import { inject, signal, type WritableSignal } from '@angular/core';
+import { debounceTime, filter, Subject, type Subscription, take } from 'rxjs';
 
-import { DatabaseService } from '../../services/database.service';
+import { DatabaseService, type SuggestionItem } from '../../services/database.service';
 import { DbServerService } from '../../services/db-server.service';
 import { StoredLoginService } from '../../services/stored-login.service';
 
@@ -26,6 +26,7 @@ export class LookupField {
   private readonly storedLogin = inject(StoredLoginService);
   private readonly changes = new Subject<void>();
   private readonly paused;
+  private suggestions?: Subscription;
 
   constructor(
     private readonly database: DatabaseService,
@@ -50,9 +51,18 @@ export class LookupField {
       .subscribe(() => run());
   }
 
-  /** Once the catalogue is ready, searches suggestions of the kind for the text of that moment. */
-  suggest(kind: () => string): void {
+  /** The text, without the blanks around it, is too short to search: one character or none. */
+  isShort(): boolean {
+    return this.text().trim().length <= 1;
+  }
+
+  /**
+   * Once the catalogue is ready, searches suggestions of the kind for the text of that moment.
+   * From the first search on, `list` holds whatever set the shared suggestions announced last.
+   */
+  suggest(kind: () => string, list: WritableSignal<SuggestionItem[]>): void {
     this.whenReady(() => this.database.DataSearch(kind(), this.text()));
+    this.suggestions ??= this.database.getSearchResult().subscribe((items) => list.set(items));
   }
 
   /**
@@ -80,8 +90,9 @@ export class LookupField {
     });
   }
 
-  /** Stops the pause; waits and reports under way still run. */
+  /** Stops the pause and the list's following; waits and reports under way still run. */
   destroy(): void {
     this.paused.unsubscribe();
+    this.suggestions?.unsubscribe();
   }
 }

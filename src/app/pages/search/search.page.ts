@@ -22,7 +22,6 @@ import {
   DatatableComponent,
 } from '@swimlane/ngx-datatable';
 import { arrowForward } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { ComponentsModule } from '../../components/components.module';
@@ -32,6 +31,7 @@ import {
   type SuggestionItem,
 } from '../../services/database.service';
 import { LookupField } from './lookup-field';
+import { SuggestionListComponent } from './suggestion-list.component';
 import { type ColumnKey, isLookupType, LOOKUP_REPORTS, LOOKUP_SETTINGS } from './search.settings';
 
 /** Waits after the last change of the field before suggestions are looked up. */
@@ -60,6 +60,7 @@ export const TABLE_DELAY_MS = 1000;
     DatatableComponent,
     DataTableColumnDirective,
     DataTableColumnCellDirective,
+    SuggestionListComponent,
   ],
 })
 export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
@@ -70,7 +71,6 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.searchInDatabase(),
   );
   private readonly content = viewChild(IonContent);
-  private suggestions?: Subscription;
   private shownBefore = false;
 
   readonly type = signal('');
@@ -123,7 +123,6 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.target.set('0');
     this.type.set('');
     this.field.destroy();
-    this.suggestions?.unsubscribe();
   }
 
   settings(): void {
@@ -142,14 +141,11 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   searchInDatabase(): void {
-    if (this.searchInput().trim().length <= 1) {
+    if (this.field.isShort()) {
       this.showPopUp();
       return;
     }
-    this.field.suggest(() => this.type());
-    this.suggestions ??= this.database
-      .getSearchResult()
-      .subscribe((items) => this.searchBarResult.set(items));
+    this.field.suggest(() => this.type(), this.searchBarResult);
   }
 
   chooseData(result: readonly string[]): void {
