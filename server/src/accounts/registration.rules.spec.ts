@@ -68,6 +68,25 @@ describe('registration rules', () => {
     if (!result.ok) expect(result.error.field).toBe(field);
   });
 
+  it.each<[keyof Registration, string]>([
+    ['name', 'Sa\x1b[2Jra'],
+    ['name', 'Sara\nroot'],
+    ['lname', 'Hasan\u0000'],
+    ['lname', 'Ha\u009b31m'],
+    ['email', 'sara\r@example.com'],
+    ['state', '1\n'],
+    ['mobile', '079123456\t'],
+    ['description', 'Al Shifa\u2028Pharmacy'],
+    ['description', 'Pharmacy\x7f'],
+    ['password', 'pass\x081234'],
+  ])('refuses control characters in %s (%j)', (field, value) => {
+    const result = checkRegistration({ ...valid, [field]: value });
+    expect(result).toMatchObject({
+      ok: false,
+      error: { field, message: `${field} must not hold control characters` },
+    });
+  });
+
   it('names the first bad field in the order the form sends them', () => {
     const result = checkRegistration({ ...valid, lname: '', password: '' });
     expect(result).toMatchObject({ ok: false, error: { field: 'lname' } });

@@ -7,6 +7,7 @@ import {
   fieldFault,
   fieldsOf,
   lengthBetween,
+  noControlCharacters,
   noQuotes,
   oneOf,
   type Rule,
@@ -36,15 +37,15 @@ export const registrationFields = [
 
 export type RegistrationField = (typeof registrationFields)[number];
 
-export const passwordRules: Rule[] = [noQuotes, lengthBetween(8, 20)];
+export const passwordRules: Rule[] = [noControlCharacters, noQuotes, lengthBetween(8, 20)];
 
 const rules: Record<RegistrationField, Rule[]> = {
-  name: [noQuotes, lengthBetween(3, 15)],
-  lname: [noQuotes, lengthBetween(3, 15)],
-  email: [wellFormedEmail],
-  state: [oneOf('1', '2', '3', '4')],
-  mobile: [tenDigits],
-  description: [noQuotes, lengthBetween(4, 50)],
+  name: [noControlCharacters, noQuotes, lengthBetween(3, 15)],
+  lname: [noControlCharacters, noQuotes, lengthBetween(3, 15)],
+  email: [noControlCharacters, wellFormedEmail],
+  state: [noControlCharacters, oneOf('1', '2', '3', '4')],
+  mobile: [noControlCharacters, tenDigits],
+  description: [noControlCharacters, noQuotes, lengthBetween(4, 50)],
   password: passwordRules,
 };
 

@@ -64,6 +64,31 @@ for (const database of testDatabases) {
       expect(section('therapeutic')).toContain('(none)');
     });
 
+    it('prints stored text escaped: no name or value repaints the terminal or forges a line', async () => {
+      // Written past the registration rules, as rows stored before them could be.
+      const hostile = newRegistration({
+        name: 'Evil\x1b[2J\x1b[H',
+        lname: 'X\nforged@example.com\tForged Line',
+        description: 'Shop\r\u202eesrever',
+      });
+      const id = (await server.accounts.create(hostile, 'not-a-hash'))!;
+      await server.lookups.record(id, 'therapeutic', 'Analgesics\n     99  Forged\x07');
+
+      const listed = (await run('list')).filter((line) => line.includes(hostile.email));
+      expect(listed).toHaveLength(1);
+      const fields = listed[0].split('\t');
+      expect(fields).toHaveLength(7);
+      expect(fields[1]).toBe('Evil\\x1b[2J\\x1b[H X\\nforged@example.com\\tForged Line');
+      expect(fields[3]).toBe('Shop\\r\\u202eesrever');
+
+      const lookups = await run('lookups', '--days', '1');
+      const therapeutic = lookups.slice(lookups.indexOf('\ntherapeutic:') + 1);
+      expect(therapeutic[0]).toBe('       1  Analgesics\\n     99  Forged\\x07');
+      // Tabs separate the columns and a blank line the sections; nothing else is a control character.
+      for (const line of [...listed, ...lookups])
+        expect(line.replace(/^\n/, '').replaceAll('\t', ' ')).not.toMatch(/[\p{Cc}\u202e]/u);
+    });
+
     it.each([
       [['disable', 'nobody@example.com'], /no account uses/],
       [['disable'], /takes one e-mail address/],

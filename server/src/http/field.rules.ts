@@ -20,6 +20,10 @@ export const lengthBetween =
   (value) =>
     value.length < min || value.length > max ? `must be ${min} to ${max} characters` : undefined;
 
+/** Control characters (C0, DEL, C1) and line and paragraph separators. */
+export const noControlCharacters: Rule = (value) =>
+  /[\p{Cc}\u2028\u2029]/u.test(value) ? 'must not hold control characters' : undefined;
+
 export const noQuotes: Rule = (value) =>
   /['"]/.test(value) ? 'must not hold an apostrophe or a double quotation mark' : undefined;
 
