@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Writable } from 'node:stream';
 import { AccountStore } from './accounts/account.store.ts';
 import { PasswordHasher } from './accounts/password.hasher.ts';
+import { CatalogueStore } from './catalogue/catalogue-store.ts';
 import type { ServerConfig } from './config.ts';
 import { type Dialect, openDatabase } from './database/database.ts';
 import { migrateToLatest } from './database/migrations.ts';
@@ -14,6 +15,7 @@ import rateLimitsPlugin from './http/plugins/rate-limits.plugin.ts';
 import securityPlugin from './http/plugins/security.plugin.ts';
 import staticAppPlugin from './http/plugins/static-app.plugin.ts';
 import { accountRoutes } from './http/routes/accounts.routes.ts';
+import { catalogueRoutes } from './http/routes/catalogue.routes.ts';
 import { lookupRoutes } from './http/routes/lookups.routes.ts';
 import { recoveryRoutes } from './http/routes/recovery.routes.ts';
 import { LookupStore } from './lookups/lookup.store.ts';
@@ -70,6 +72,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   const accounts = new AccountStore(db);
   const lookups = new LookupStore(db);
   const tokens = new ResetTokenStore(db);
+  const catalogue = new CatalogueStore(config.catalogueDir);
   const hasher = new PasswordHasher();
   const recovery = new RecoveryService(accounts, tokens, hasher, mailer, {
     publicUrl: config.publicUrl,
@@ -78,6 +81,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
 
   app.addHook('onClose', async () => {
     mailer.close();
+    catalogue.close();
     await db.destroy();
   });
   app.setErrorHandler(errorHandler);
@@ -93,6 +97,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   });
   await app.register(lookupRoutes, { accounts, lookups });
   await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });
+  await app.register(catalogueRoutes, { catalogue });
   if (config.staticDir) await app.register(staticAppPlugin, { root: config.staticDir });
   return { app, db, dialect, accounts, lookups, tokens };
 }

@@ -54,6 +54,8 @@ export interface ServerConfig {
   smtpUrl?: string;
   mailFrom: string;
   outboxDir: string;
+  /** The published catalogue's seeds and their ledger. */
+  catalogueDir: string;
   publicUrl: string;
   corsOrigins: string[];
   staticDir?: string;
@@ -187,6 +189,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'KavriMed <no-reply@localhost>',
     outboxDir: fromRoot(env.OUTBOX_DIR ?? 'var/outbox'),
+    catalogueDir: fromRoot(env.CATALOGUE_DIR ?? 'var/catalogue'),
     publicUrl,
     corsOrigins:
       env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { AccountStore } from '../accounts/account.store.ts';
 import { lookupKinds, type LookupStore } from '../lookups/lookup.store.ts';
+import { catalogueUsage } from './catalogue.commands.ts';
 import { printable } from './printable.ts';
 
 export interface AdminContext {
@@ -16,7 +17,8 @@ Commands:
   list                          list every account
   disable <email>               disable the account with that address
   enable <email>                enable it again
-  lookups [--days N] [--top N]  the most looked-up values of each kind over the last N days (default 30, top 10)`;
+  lookups [--days N] [--top N]  the most looked-up values of each kind over the last N days (default 30, top 10)
+${catalogueUsage}`;
 
 const kindNames = ['1 pharmacist', '2 student', '3 doctor', '4 other'];
 
