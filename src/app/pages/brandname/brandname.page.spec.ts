@@ -174,6 +174,15 @@ describe('BrandnamePage', () => {
     });
   });
 
+  it('the catalogue state is drawn only once the catalogue has failed', () => {
+    const { fixture } = open('5');
+    const note = () => fixture.nativeElement.querySelector('.catalogue-note') as HTMLElement;
+    expect(note().classList).toContain('visually-hidden');
+    catalogue.failed.next(true);
+    fixture.detectChanges();
+    expect(note().classList).not.toContain('visually-hidden');
+  });
+
   it('the trade name set into the field is a change: its suggestions are fetched, the list stays hidden', async () => {
     const { page } = open('1');
     catalogue.ready.next(true);

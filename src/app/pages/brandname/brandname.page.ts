@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
@@ -21,6 +22,7 @@ import {
   type SearchbarCustomEvent,
 } from '@ionic/angular';
 
+import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { ComponentsModule } from '../../components/components.module';
 import {
   DatabaseService,
@@ -52,6 +54,7 @@ function emptyMedData(): DrugReport {
   templateUrl: './brandname.page.html',
   styleUrl: './brandname.page.scss',
   imports: [
+    CatalogueStateComponent,
     ComponentsModule,
     IonContent,
     IonFooter,
@@ -72,6 +75,9 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.searchInDatabase(),
   );
   private readonly content = viewChild(IonContent);
+  protected readonly catalogueFailed = toSignal(this.database.getDatabaseFailure(), {
+    initialValue: false,
+  });
   /** Counts brand choices, so that only the latest one's report is drawn. */
   private choices = 0;
 

@@ -1,7 +1,7 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 
 import type {
   DetailEntry,
@@ -19,6 +19,7 @@ import { NoStoredLoginError, StoredLoginService } from '../../services/stored-lo
  */
 export class FakeCatalogue {
   readonly ready = new BehaviorSubject(false);
+  readonly failed = new BehaviorSubject(false);
   readonly suggestions = new BehaviorSubject<SuggestionItem[]>([]);
   readonly searches: [string, string][] = [];
   readonly reportsAsked: [string, string][] = [];
@@ -42,7 +43,7 @@ export class FakeCatalogue {
 
   readonly service = {
     getDatabaseState: () => this.ready.asObservable(),
-    getDatabaseFailure: () => of(false),
+    getDatabaseFailure: () => this.failed.asObservable(),
     getSearchResult: () => this.suggestions.asObservable(),
     DataSearch: (type: string, target: string) => void this.searches.push([type, target]),
     getReports: (type: string, target: string) => {

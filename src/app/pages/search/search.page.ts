@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -71,6 +72,9 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.searchInDatabase(),
   );
   private readonly content = viewChild(IonContent);
+  protected readonly catalogueFailed = toSignal(this.database.getDatabaseFailure(), {
+    initialValue: false,
+  });
   private shownBefore = false;
 
   readonly type = signal('');
