@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.ts';
 import { type Dialect, openDatabase } from './database/database.ts';
 import { migrateToLatest } from './database/migrations.ts';
 import type { DatabaseSchema } from './database/schema.ts';
+import { trustProxyOption } from './http/client-key.ts';
 import { errorHandler, notFoundHandler } from './http/errors.ts';
 import { loggerOptions } from './http/plugins/logging.ts';
 import rateLimitsPlugin from './http/plugins/rate-limits.plugin.ts';
@@ -46,6 +47,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   const app = Fastify({
     logger: loggerOptions(config.logLevel, parts.logStream),
     bodyLimit: bodyLimitBytes,
+    trustProxy: trustProxyOption(config.trustProxy),
     requestTimeout: config.httpTimeouts.requestMs,
     http: {
       headersTimeout: config.httpTimeouts.headersMs,

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseDatabaseUrl, parseRateLimit, repositoryRoot } from './config.ts';
+import {
+  loadConfig,
+  parseDatabaseUrl,
+  parseRateLimit,
+  parseTrustProxy,
+  repositoryRoot,
+} from './config.ts';
 
 describe('settings', () => {
   it('serve one machine by default, with paths under the repository root', () => {
@@ -13,6 +19,7 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8100',
       staticDir: undefined,
       smtpUrl: undefined,
+      trustProxy: false,
       resetTokenTtlMs: 30 * 60_000,
       rateLimitKeys: 100_000,
     });
@@ -98,6 +105,24 @@ describe('settings', () => {
   ])('refuse timeouts that contradict each other: %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('read TRUST_PROXY=%j', (text, trust) => {
+    expect(parseTrustProxy(text)).toEqual(trust);
+  });
+
+  it.each(['true', 'proxy.internal', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8'])(
+    'refuse TRUST_PROXY=%j',
+    (text) => {
+      expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
+    },
+  );
 
   it.each(['sqlite:', 'mysql://h/d', 'accounts.db'])('refuse DATABASE_URL %s', (text) => {
     expect(() => parseDatabaseUrl(text)).toThrow(/DATABASE_URL/);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,13 @@ export const defaultDatabaseTimeouts: DatabaseTimeouts = {
   sqliteBusyMs: 2000,
 };
 
+/**
+ * Whom to believe about a request's client address (X-Forwarded-For): nobody, the nearest
+ * `n` proxies, or proxies at the listed addresses, networks (CIDR) or kinds (`loopback`,
+ * `linklocal`, `uniquelocal`).
+ */
+export type TrustProxy = false | number | string[];
+
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface ServerConfig {
@@ -58,6 +66,7 @@ export interface ServerConfig {
   catalogueDir: string;
   publicUrl: string;
   corsOrigins: string[];
+  trustProxy: TrustProxy;
   staticDir?: string;
   rateLimits: RateLimits;
   /** The most counters each rate limit keeps at once. */
@@ -171,6 +180,31 @@ function parseOrigins(text: string): string[] {
     .filter((origin) => origin.length > 0);
 }
 
+const proxyKinds = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyKinds.includes(entry)) return true;
+  const [address, prefix, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Reads TRUST_PROXY: unset, empty, "0" or "false" for nobody, a count of proxies, or a list. */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '' || trimmed === '0' || trimmed === 'false') return false;
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const entries = parseOrigins(trimmed);
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined)
+    throw new Error(
+      `TRUST_PROXY must be a count of proxies or a comma-separated list of addresses, CIDR networks, loopback, linklocal or uniquelocal, not "${wrong}"`,
+    );
+  return entries;
+}
+
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const port = parsePort(env.PORT ?? '8100');
   const rateLimits = Object.fromEntries(
@@ -193,6 +227,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     publicUrl,
     corsOrigins:
       env.CORS_ORIGINS !== undefined ? parseOrigins(env.CORS_ORIGINS) : defaultCorsOrigins(port),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
     rateLimitKeys: parseCount('RATE_LIMIT_KEYS', env.RATE_LIMIT_KEYS ?? '100000'),

@@ -242,3 +242,89 @@ describe('rate-limit counters under a flood of made-up addresses', () => {
     }
   });
 });
+
+describe('the client a request is counted as', () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+  const serverWith = async (env: Record<string, string>) => {
+    const server = await startTestServer(sqlite, { env: { RATE_LOGIN_CLIENT: '2/1m', ...env } });
+    servers.push(server);
+    return server;
+  };
+
+  let serial = 0;
+  /** A failed login to a new address, so that only the per-client limit can refuse it. */
+  const loginFrom = (server: TestServer, remoteAddress: string, forwardedFor?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/external/kavrilogin.php',
+      remoteAddress,
+      payload: new URLSearchParams({
+        email: `client${++serial}@example.com`,
+        password: 'wrong-pass',
+      }).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+      },
+    });
+
+  const codes = async (server: TestServer, senders: [string, string?][]) => {
+    const statuses: number[] = [];
+    for (const [remote, forwarded] of senders)
+      statuses.push((await loginFrom(server, remote, forwarded)).statusCode);
+    return statuses;
+  };
+
+  it('is the connection address without TRUST_PROXY, whatever X-Forwarded-For says', async () => {
+    const server = await serverWith({});
+    expect(
+      await codes(server, [
+        ['10.1.0.1', '203.0.113.1'],
+        ['10.1.0.1', '203.0.113.2'],
+        ['10.1.0.1', '203.0.113.3'],
+      ]),
+    ).toEqual([200, 200, 429]);
+  });
+
+  it.each(['1', '10.2.0.1', '10.2.0.0/16', 'loopback,10.2.0.1'])(
+    'is the forwarded address behind a proxy trusted by TRUST_PROXY=%s',
+    async (trust) => {
+      const server = await serverWith({ TRUST_PROXY: trust });
+      expect(
+        await codes(server, [
+          ['10.2.0.1', '203.0.113.1'],
+          ['10.2.0.1', '203.0.113.1'],
+          ['10.2.0.1', '203.0.113.1'],
+          ['10.2.0.1', '203.0.113.2'],
+          // A client cannot pick its address by sending the header itself: the proxy appends the real one.
+          ['10.2.0.1', '198.51.100.9, 203.0.113.1'],
+        ]),
+      ).toEqual([200, 200, 429, 200, 429]);
+    },
+  );
+
+  it('ignores X-Forwarded-For from a connection that is not a trusted proxy', async () => {
+    const server = await serverWith({ TRUST_PROXY: '10.2.0.1' });
+    expect(
+      await codes(server, [
+        ['10.3.0.1', '203.0.113.1'],
+        ['10.3.0.1', '203.0.113.2'],
+        ['10.3.0.1', '203.0.113.3'],
+      ]),
+    ).toEqual([200, 200, 429]);
+  });
+
+  it('is the /64 network for an IPv6 client', async () => {
+    const server = await serverWith({});
+    expect(
+      await codes(server, [
+        ['2001:db8:1:2::1'],
+        ['2001:db8:1:2:aaaa:bbbb:cccc:dddd'],
+        ['2001:db8:1:2::ffff'],
+        ['2001:db8:1:3::1'],
+      ]),
+    ).toEqual([200, 200, 429, 200]);
+  });
+});

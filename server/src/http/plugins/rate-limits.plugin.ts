@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { RateLimit } from '../../config.ts';
+import { clientKey } from '../client-key.ts';
 import { TooManyRequestsError } from '../errors.ts';
 import { boundedStore } from './rate-limit.store.ts';
 
@@ -13,7 +14,8 @@ export interface Limit {
   key: (request: FastifyRequest) => string | undefined;
 }
 
-export const byClient = (request: FastifyRequest): string => request.ip;
+/** The client a request is counted as: its address (as a trusted proxy gives it), an IPv6 one by its /64. */
+export const byClient = (request: FastifyRequest): string => clientKey(request.ip);
 
 export interface RateLimitsOptions {
   /** The most counters each limit keeps at once. */
