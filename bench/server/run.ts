@@ -151,6 +151,7 @@ async function measure(target: Target): Promise<Figures> {
     RATE_LOGIN_ADDRESS: unlimited,
     RATE_LOGIN_CLIENT: unlimited,
     RATE_REGISTER_CLIENT: unlimited,
+    RATE_LOOKUP_ACCOUNT: unlimited,
   });
   try {
     const accounts = await Promise.all(

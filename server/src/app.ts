@@ -97,7 +97,12 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     rateLimits: config.rateLimits,
     rateLimitKeys: config.rateLimitKeys,
   });
-  await app.register(lookupRoutes, { accounts, lookups });
+  await app.register(lookupRoutes, {
+    accounts,
+    lookups,
+    limit: config.rateLimits.lookupsPerAccount,
+    rateLimitKeys: config.rateLimitKeys,
+  });
   await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });
   await app.register(catalogueRoutes, { catalogue });
   if (config.staticDir) await app.register(staticAppPlugin, { root: config.staticDir });

@@ -17,6 +17,7 @@ export interface RateLimits {
   registerPerClient: RateLimit;
   recoveryPerAddress: RateLimit;
   recoveryPerClient: RateLimit;
+  lookupsPerAccount: RateLimit;
 }
 
 /** How long the HTTP server waits for a client to send its request. */
@@ -96,6 +97,7 @@ const defaultRateLimits: Record<keyof RateLimits, [string, string]> = {
   registerPerClient: ['RATE_REGISTER_CLIENT', '30/1h'],
   recoveryPerAddress: ['RATE_RECOVERY_ADDRESS', '5/1h'],
   recoveryPerClient: ['RATE_RECOVERY_CLIENT', '20/1h'],
+  lookupsPerAccount: ['RATE_LOOKUP_ACCOUNT', '120/1m'],
 };
 
 const units: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };

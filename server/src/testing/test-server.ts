@@ -28,6 +28,7 @@ const generousLimits: Environment = {
   RATE_REGISTER_CLIENT: '1000/1m',
   RATE_RECOVERY_ADDRESS: '1000/1m',
   RATE_RECOVERY_CLIENT: '1000/1m',
+  RATE_LOOKUP_ACCOUNT: '1000/1m',
 };
 
 function decodedTextPart(eml: string): string {

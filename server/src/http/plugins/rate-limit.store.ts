@@ -41,6 +41,13 @@ export class CounterTable {
     return { current: counter.count, ttl: counter.resetAt - now };
   }
 
+  /** The count of a key's live window, without counting: 0 for a key without one. */
+  peek(key: string, now = Date.now()): Count {
+    const counter = this.counters.get(key);
+    if (!counter || counter.resetAt <= now) return { current: 0, ttl: 0 };
+    return { current: counter.count, ttl: counter.resetAt - now };
+  }
+
   /** Takes back one count of a key, e.g. an attempt that turned out not to count. */
   uncount(key: string): void {
     const counter = this.counters.get(key);

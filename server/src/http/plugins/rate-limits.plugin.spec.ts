@@ -328,3 +328,73 @@ describe('the client a request is counted as', () => {
     ).toEqual([200, 200, 429, 200]);
   });
 });
+
+describe('lookup reports per account', () => {
+  let server: TestServer;
+  let serial = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, {
+      env: { RATE_LOOKUP_ACCOUNT: '3/1m', RATE_LIMIT_KEYS: '4' },
+    });
+  });
+  afterAll(() => server?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const newAccount = async () => {
+    const registration = newRegistration();
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/external/kavri.php',
+      remoteAddress: `10.6.0.${++serial}`,
+      payload: new URLSearchParams({ ...registration }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return answer.json().id as string;
+  };
+  const report = (userid: string, value: string, path = '/external/kavrisearchactive.php') =>
+    server.app.inject({
+      method: 'GET',
+      url: `${path}?${new URLSearchParams({ userid, active: value, ther: value })}`,
+    });
+  const stored = async (userid: string) =>
+    (
+      await server.db
+        .selectFrom('lookups')
+        .select('value')
+        .where('account_id', '=', userid)
+        .execute()
+    ).length;
+
+  it('store up to the limit, the kinds together, then answer 429 and store nothing', async () => {
+    const [heavy, other] = [await newAccount(), await newAccount()];
+    const codes = [
+      (await report(heavy, 'a')).statusCode,
+      (await report(heavy, 'b', '/external/kavrisearchther.php')).statusCode,
+      (await report(heavy, 'c')).statusCode,
+    ];
+    const refused = await report(heavy, 'd', '/external/kavrisearchther.php');
+    expect(codes).toEqual([200, 200, 200]);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await stored(heavy)).toBe(3);
+    expect((await report(other, 'a')).json()).toEqual({ status: 1 });
+  });
+
+  it('count no report for an unknown account, so made-up ids fill no counter', async () => {
+    for (let i = 0; i < 50; i++) expect((await report(`made-up-${i}`, 'x')).statusCode).toBe(404);
+    const fresh = await newAccount();
+    expect((await report(fresh, 'after the flood')).json()).toEqual({ status: 1 });
+  });
+
+  it('open again once the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const account = await newAccount();
+    for (const value of ['a', 'b', 'c']) await report(account, value);
+    expect((await report(account, 'd')).statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await report(account, 'e')).json()).toEqual({ status: 1 });
+  });
+});

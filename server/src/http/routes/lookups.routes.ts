@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AccountStore, maxAccountIdLength } from '../../accounts/account.store.ts';
 import type { LookupKind } from '../../database/schema.ts';
+import type { RateLimit } from '../../config.ts';
 import type { LookupStore } from '../../lookups/lookup.store.ts';
-import { FieldError } from '../errors.ts';
+import { FieldError, TooManyRequestsError } from '../errors.ts';
 import { atMost, fieldsOf, requireText } from '../field.rules.ts';
+import { CounterTable } from '../plugins/rate-limit.store.ts';
 
 export interface LookupRoutesOptions {
   accounts: AccountStore;
   lookups: LookupStore;
+  /** Reports stored per account, the four kinds together. */
+  limit: RateLimit;
+  /** The most accounts counted at once. */
+  rateLimitKeys: number;
 }
 
 export const maxLookupValue = 500;
@@ -39,8 +45,11 @@ const reportEndpoints: ReportEndpoint[] = [
 /** The four lookup reports: each stores who looked up which value of which kind, and when. */
 export async function lookupRoutes(
   app: FastifyInstance,
-  { accounts, lookups }: LookupRoutesOptions,
+  { accounts, lookups, limit, rateLimitKeys }: LookupRoutesOptions,
 ) {
+  // Only stored reports are counted, so reports for made-up ids add no counter; reports sent at
+  // the same time may pass the limit by as many as are in flight.
+  const stored = new CounterTable(rateLimitKeys);
   for (const { method, path, kind, field } of reportEndpoints) {
     app.route({
       method,
@@ -49,7 +58,13 @@ export async function lookupRoutes(
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
         const userId = requireText(fields, 'userid', atMost(maxAccountIdLength));
         const value = requireText(fields, field, atMost(maxLookupValue));
-        if (await lookups.record(userId, kind, value)) return { status: 1 };
+        const counted = stored.peek(userId);
+        if (counted.current >= limit.max)
+          throw new TooManyRequestsError(Math.max(1, Math.ceil(counted.ttl / 1000)));
+        if (await lookups.record(userId, kind, value)) {
+          stored.count(userId, limit.windowMs, limit.max);
+          return { status: 1 };
+        }
         const account = await accounts.findById(userId);
         throw account
           ? new FieldError('userid', 'account disabled', 403)
