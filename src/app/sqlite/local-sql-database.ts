@@ -26,13 +26,13 @@ export class LocalSqlDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly setup: () => Promise<SqliteSetup>,
+    private readonly setup: (name: string) => Promise<SqliteSetup>,
     private readonly pause: () => Promise<void> = nextTurn,
   ) {}
 
   open(name: string): Promise<OpenedDatabase> {
     return this.enqueue(async () => {
-      const { sqlite3, files, opened } = await this.setup();
+      const { sqlite3, files, opened } = await this.setup(name);
       try {
         this.engine = this.openEngine(sqlite3, files, name);
         return opened;

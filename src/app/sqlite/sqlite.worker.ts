@@ -12,6 +12,11 @@ const POOL_NAME = 'kavrimed';
 const STORE_LOCK = 'kavrimed-catalogue-store';
 /** How long a page waits for another that still holds the lock, as a reloaded page does. */
 const STORE_LOCK_WAIT_MS = 2000;
+/**
+ * Files the pool must have room for: the database and its journal, the staging database of an
+ * update and its journal, and two to spare for SQLite's own temporary files.
+ */
+const POOL_CAPACITY = 6;
 
 const database = new LocalSqlDatabase(setup);
 
@@ -39,7 +44,7 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
 }
 
 /** OPFS through the SAH pool for the one page that holds the store lock, else memory. */
-async function setup(): Promise<SqliteSetup> {
+async function setup(name: string): Promise<SqliteSetup> {
   const [sqlite3, lock] = await Promise.all([
     sqlite3InitModule(),
     holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS),
@@ -61,6 +66,12 @@ async function setup(): Promise<SqliteSetup> {
       name: POOL_NAME,
       preserveOnInitFailure: true,
     });
+    // The database and a journal that may still roll it back are kept; anything else (the
+    // staging file of an update that died, a file of a dead import) goes, and the pool gets
+    // back the room a start that failed for want of storage could not give it.
+    const kept = new Set([poolPath(name), `${poolPath(name)}-journal`]);
+    for (const file of pool.getFileNames()) if (!kept.has(file)) pool.unlink(file);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
     return {
       sqlite3,
       files: {
