@@ -163,7 +163,8 @@ export async function updateStart(
 export interface QuerySpec {
   name: string;
   sql: string;
-  params: string[];
+  /** One call per entry: the value bound to the statement's one parameter, or null for none. */
+  params: (string | null)[];
 }
 
 /**
@@ -215,7 +216,7 @@ export async function queryRoundTrips(
       for (let round = 0; round < 2; round++) {
         for (const spec of specs) {
           for (const param of spec.params)
-            await call({ op: 'run', sql: spec.sql, params: [param] });
+            await call({ op: 'run', sql: spec.sql, params: param === null ? [] : [param] });
         }
       }
       for (const spec of specs) {
@@ -223,7 +224,7 @@ export async function queryRoundTrips(
         for (let round = 0; round < rounds; round++) {
           for (const param of spec.params) {
             const started = performance.now();
-            await call({ op: 'run', sql: spec.sql, params: [param] });
+            await call({ op: 'run', sql: spec.sql, params: param === null ? [] : [param] });
             times[spec.name].push(performance.now() - started);
           }
         }

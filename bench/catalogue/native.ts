@@ -44,14 +44,15 @@ export class NativeCatalogue {
   }
 
   /** Times one prepared statement over every target, `rounds` times. */
-  query(sql: string, targets: readonly string[], rounds: number): Summary {
+  query(sql: string, targets: readonly (string | null)[], rounds: number): Summary {
     const db = new Database(this.file, { readonly: true });
     const statement = db.prepare(sql);
     const times: number[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
         const started = performance.now();
-        statement.all(target);
+        if (target === null) statement.all();
+        else statement.all(target);
         times.push(performance.now() - started);
       }
     }

@@ -1,12 +1,14 @@
 /**
  * On-device catalogue benchmark: the real app in Chromium (SQLite worker, opfs-sahpool) beside
- * better-sqlite3 on the same seed, for the sample catalogue and one 10 times as large.
+ * better-sqlite3 on the same seed, for the sample catalogue and ones 10 and 30 times as large.
  *
  *   npm run bench:catalogue
  *
  * Prints, per catalogue: seeding (fetch + import), the longest main-thread stall while seeding,
- * the later start (page load to ready), and the suggestion and result-table round trips, each
- * as median and p95 beside the native figure and the ratio. Builds the app when it is not built.
+ * the later start (page load to ready, the check of the stored file included), the
+ * suggestion and result-table round trips, and the check at start beside the full
+ * integrity check, each as median and p95 beside the native figure and the ratio. Builds the
+ * app when it is not built.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -23,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  CHECK_SQL,
   SUGGESTED_COLUMNS,
   SUGGESTION_SQL,
   TABLE_REPORT_SQL,
@@ -43,6 +46,8 @@ const root = new URL('../..', import.meta.url).pathname;
 const appDir = join(root, 'dist/kavrimed/browser');
 const targetsPerQuery = 25;
 const queryRounds = 8;
+/** The strongest check SQLite has, for comparison with the one the app runs at every start. */
+const FULL_CHECK_SQL = 'PRAGMA integrity_check';
 
 interface Catalogue {
   name: string;
@@ -98,6 +103,14 @@ async function measure(
   const nativeReopen = native.reopen(20);
   const ingredients = native.spread(SUGGESTED_COLUMNS.activeingredients, targetsPerQuery);
   const brands = native.spread(SUGGESTED_COLUMNS.brandName, targetsPerQuery);
+  const checks: QuerySpec[] = [
+    { name: 'check at start: quick_check', sql: CHECK_SQL, params: [null, null] },
+    {
+      name: 'full check: integrity_check',
+      sql: FULL_CHECK_SQL,
+      params: [null],
+    },
+  ];
   const specs: QuerySpec[] = [
     {
       name: 'suggestion (ingredient, 3 letters)',
@@ -116,6 +129,7 @@ async function measure(
     },
   ];
   const nativeQueries = specs.map((spec) => native.query(spec.sql, spec.params, queryRounds));
+  const nativeChecks = checks.map((spec) => native.query(spec.sql, spec.params, 1));
   native.dispose();
 
   const seeding: number[] = [];
@@ -135,6 +149,7 @@ async function measure(
   select(catalogue.dir);
   rmSync(newerDir.dir, { recursive: true, force: true });
   const queries = await queryRoundTrips(device!, appUrl, workerPath, specs, queryRounds);
+  const checked = await queryRoundTrips(device!, appUrl, workerPath, checks, 1);
   await device!.close();
 
   const seedingSummary = summarize(seeding);
@@ -169,30 +184,43 @@ async function measure(
         queryBar,
       ),
     ),
+    ...checks.map((spec, i) =>
+      row(
+        spec.name,
+        cell(checked[spec.name]),
+        cell(nativeChecks[i]),
+        ratio(checked[spec.name], nativeChecks[i]),
+        i === 0 ? 'in the later start' : '-',
+      ),
+    ),
   ];
 }
 
 async function main(): Promise<void> {
   const workerPath = ensureBuilt();
   const scratch = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
-  const scaledDir = join(scratch, 'scale-10');
-  mkdirSync(scaledDir);
-  sh('npm', [
-    'run',
-    '--silent',
-    'catalogue',
-    '--',
-    'sample',
-    '--scale',
-    '10',
-    '--out',
-    join(scaledDir, 'database.sql'),
-  ]);
+  const scaled = (scale: number) => {
+    const dir = join(scratch, `scale-${scale}`);
+    mkdirSync(dir);
+    sh('npm', [
+      'run',
+      '--silent',
+      'catalogue',
+      '--',
+      'sample',
+      '--scale',
+      String(scale),
+      '--out',
+      join(dir, 'database.sql'),
+    ]);
+    return dir;
+  };
   let seedDir = join(root, 'src/assets');
   const server = await serveApp(appDir, () => seedDir);
   const catalogues: Catalogue[] = [
     { name: 'sample', dir: join(root, 'src/assets'), seedingRuns: 7, seedTimeoutMs: 60_000 },
-    { name: 'sample --scale 10', dir: scaledDir, seedingRuns: 3, seedTimeoutMs: 300_000 },
+    { name: 'sample --scale 10', dir: scaled(10), seedingRuns: 3, seedTimeoutMs: 300_000 },
+    { name: 'sample --scale 30', dir: scaled(30), seedingRuns: 1, seedTimeoutMs: 600_000 },
   ];
   try {
     for (const catalogue of catalogues) {
