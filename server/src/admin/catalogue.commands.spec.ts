@@ -54,7 +54,7 @@ describe('catalogue commands', () => {
     const output = await run('publish', seedFile('first.sql', first));
     expect(output).toMatch(
       new RegExp(
-        `^published catalogue version 4, 3 entries, ${first.length} bytes, sha256 ${sha256(first)}, published \\S+Z\n`,
+        `^checked: version 4, 3 entries; compressing it\npublished catalogue version 4, 3 entries, ${first.length} bytes, sha256 ${sha256(first)}, published \\S+Z\n`,
       ),
     );
     expect(output).toContain('the first catalogue published');

@@ -45,7 +45,11 @@ export async function runCatalogueCommand(
         throw new CatalogueCommandError(`cannot read ${path}: ${(error as Error).message}`);
       }
       try {
-        const { seed: published, replaced, stored } = await catalogue.publish(seed);
+        const {
+          seed: published,
+          replaced,
+          stored,
+        } = await catalogue.publish(seed, { progress: print });
         print(`published catalogue ${describe(published)}`);
         print(
           `  stored under its sha256, compressed to ${stored.br} bytes (br), ${stored.gzip} (gzip)`,

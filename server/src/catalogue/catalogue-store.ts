@@ -119,23 +119,28 @@ export class CatalogueStore {
 
   /**
    * Checks the seed, stores it and makes it the published catalogue. A seed refused by a check
-   * (SeedRefusedError) leaves everything as it was.
+   * (SeedRefusedError) leaves everything as it was. `progress` hears of each step, since
+   * compressing a large catalogue at brotli's best takes a minute.
    */
-  async publish(seed: Buffer, now = new Date()): Promise<Publication> {
+  async publish(
+    seed: Buffer,
+    { now = new Date(), progress }: { now?: Date; progress?: (step: string) => void } = {},
+  ): Promise<Publication> {
     const facts = await checkSeed(seed);
     this.refuseUnlessNewer(facts.version);
+    progress?.(`checked: version ${facts.version}, ${facts.entries} entries; compressing it`);
     const sha256 = createHash('sha256').update(seed).digest('hex');
-    const forms: Record<SeedEncoding, Buffer> = {
-      identity: seed,
-      gzip: await compressGzip(seed, { level: 9 }),
-      br: await compressBrotli(seed, {
+    const [gzipped, brotli] = await Promise.all([
+      compressGzip(seed, { level: 9 }),
+      compressBrotli(seed, {
         params: {
           [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
           [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: seed.length,
         },
       }),
-    };
+    ]);
+    const forms: Record<SeedEncoding, Buffer> = { identity: seed, gzip: gzipped, br: brotli };
     const entry: PublishedSeed = {
       ...facts,
       bytes: seed.length,

@@ -81,7 +81,7 @@ describe('seed check', () => {
 
     it('with the excerpt of the line, control characters shown as escapes', async () => {
       const reasons = await reasonsFor(seed.replace("'Brand 2'", "'Brand 2' \x1b[2J"));
-      expect(reasons).toContain("'Brand 2' \\u001b[2J");
+      expect(reasons).toContain("'Brand 2' \\x1b[2J");
       expect(reasons).not.toContain('\x1b');
     });
   });

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Buffer, isUtf8 } from 'node:buffer';
 import { CATALOGUE_TABLES, VERSION_SQL } from '../../../catalogue/src/catalogue-contract.ts';
+import { printable } from '../admin/printable.ts';
 
 /** What a seed that passed every check holds. */
 export interface SeedFacts {
@@ -83,7 +84,7 @@ function importSeed(sqlite3: Sqlite3Static, db: Database, seed: Buffer): void {
   const failAt = (offset: number, why: string): never => {
     const line = lineAt(seed, offset);
     throw new SeedRefusedError([
-      `line ${line}: ${visible(why)}\n  ${visible(excerpt(seed, offset))}`,
+      `line ${line}: ${printable(why)}\n  ${printable(excerpt(seed, offset))}`,
     ]);
   };
   db.exec('BEGIN');
@@ -179,12 +180,12 @@ function* tableFaults(db: Database): Generator<string> {
       const notNull = /\bNOT\s+NULL\b/i.test(declared);
       const type = declared.replace(/\s*\bNOT\s+NULL\b/i, '');
       if (affinityOf(type) !== affinityOf(column.type) || notNull !== Boolean(column.notnull)) {
-        const seen = `${column.type}${column.notnull ? ' NOT NULL' : ''}`;
+        const seen = printable(`${column.type}${column.notnull ? ' NOT NULL' : ''}`);
         yield `table ${table.name}: column ${name} is "${seen}", the app's is "${declared}"`;
       }
     }
     for (const extra of found.values())
-      yield `table ${table.name}: column ${extra.name} is not one of the app's`;
+      yield `table ${table.name}: column ${printable(extra.name)} is not one of the app's`;
   }
 }
 
@@ -219,15 +220,9 @@ const excerptLength = 120;
 function excerpt(seed: Buffer, offset: number): string {
   const lineStart = offset === 0 ? 0 : seed.lastIndexOf(0x0a, offset - 1) + 1;
   const lineEnd = seed.indexOf(0x0a, offset);
-  const line = seed.subarray(lineStart, lineEnd === -1 ? seed.length : lineEnd).toString('utf8');
+  const line = seed
+    .subarray(lineStart, lineEnd === -1 ? seed.length : lineEnd)
+    .toString('utf8')
+    .replace(/\r$/, '');
   return line.length > excerptLength ? `${line.slice(0, excerptLength)}…` : line;
-}
-
-/** Text from the seed with control and direction characters shown as escapes, safe on a terminal. */
-function visible(text: string): string {
-  return text.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
