@@ -11,15 +11,19 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-const tsx = join(repositoryRoot, 'node_modules', '.bin', 'tsx');
 const entry = join(repositoryRoot, 'server', 'src', 'main.ts');
 
-/** Runs the server entry as `npm run server` does, on a free port unless PORT is given. */
+/**
+ * Runs the server entry as `npm run server` does, on a free port unless PORT is given. Node runs
+ * it in this one process (with tsx as its loader), so a signal, SIGKILL too, reaches the server
+ * itself rather than a launcher that would leave it running.
+ */
 export function startServerProcess(
   env: Record<string, string>,
   timeoutMs = 20_000,
 ): Promise<ServerProcess> {
-  const child = spawn(tsx, [entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repositoryRoot,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
