@@ -59,6 +59,12 @@ describe('SearchPage', () => {
       },
       { type: 'brandName', title: '', placeholder: '', columns: [], keys: [] },
     ];
+    it('another kind with a value looks nothing up', () => {
+      open('brandName', 'Panadol');
+      catalogue.ready.next(true);
+      expect(catalogue.reportsAsked).toEqual([]);
+    });
+
     for (const { type, title, placeholder, columns, keys } of cases) {
       it(`"${type}" sets ${title ? `"${title}"` : 'nothing'}`, () => {
         const { page } = open(type);

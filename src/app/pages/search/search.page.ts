@@ -107,7 +107,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.type.set(params.get('type') ?? '');
     this.target.set(params.get('target') ?? '0');
     this.settings();
-    if (this.target() !== '0') {
+    // The app links here only with the three lookup kinds; another kind has nothing to look up.
+    if (this.target() !== '0' && isLookupType(this.type())) {
       this.field.set(this.target());
       this.chooseData([this.target()]);
       this.hidePopup();
