@@ -11,12 +11,8 @@ test.describe('route table', () => {
   });
 
   const deepLinks = [
-    {
-      path: '/home/search/manufacturer/0',
-      screen: 'Search screen',
-      params: ['type: manufacturer', 'target: 0'],
-    },
-    { path: '/home/brandname/0', screen: 'Brand name screen', params: ['type: 0'] },
+    { path: '/home/search/manufacturer/0', screen: 'Search for Manufacturer', params: [] },
+    { path: '/home/brandname/0', screen: 'Search for Brand name', params: [] },
     { path: '/contactus', screen: 'Contact Us', params: [] },
     { path: '/login', screen: 'تسجيل الدخول', params: [] },
     { path: '/register', screen: 'إنضم الينا الان', params: [] },
@@ -36,20 +32,24 @@ test.describe('route table', () => {
     });
   }
 
-  test('a path that matches no row fails and leaves the shown screen', async ({ page }) => {
+  test('a path that matches no row fails and leaves the shown screen', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
     const errors: string[] = [];
     page.on('console', (msg) => {
       if (msg.type() === 'error') errors.push(msg.text());
     });
     await page.goto('/home/brandname/7');
-    await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Search for Brand name' })).toBeVisible();
 
     // An unencoded slash in the target gives the search path a fifth segment.
     await navigateInApp(page, '/home/search/activeingredients/A/B');
 
     await expect.poll(() => errors.join('\n')).toMatch(/NG04002|Cannot match any routes/);
-    await expect(page.getByRole('heading', { name: 'Brand name screen' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Search screen' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Search for Brand name' })).toBeVisible();
+    await expect(page.locator('app-search')).toHaveCount(0);
   });
 });
 
@@ -67,7 +67,7 @@ test('every screen is fetched after the first navigation, so all open without a 
     ['/login', 'تسجيل الدخول'],
     ['/register', 'إنضم الينا الان'],
     ['/recovery', 'استرجاع كلمة المرور'],
-    ['/home/brandname/0', 'Brand name screen'],
+    ['/home/brandname/0', 'Search for Brand name'],
   ]) {
     await navigateInApp(page, path);
     await expect(shownScreen(page).getByRole('heading', { name: screen })).toBeVisible();
