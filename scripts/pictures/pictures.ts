@@ -75,6 +75,10 @@ const still = (
 
 export const PICTURES: Picture[] = [
   still('src/assets/icon/favicon.png', 'favicon.svg', 'png', 192),
+  // The installed web app's icons: the phone builds' launcher icon, whose mark stays inside the
+  // circle that a maskable icon keeps, so one file serves both purposes.
+  still('src/assets/icon/icon-192.png', 'phone/icon.svg', 'png', 192),
+  still('src/assets/icon/icon-512.png', 'phone/icon.svg', 'png', 512),
   still(`${IMG}/menu.png`, 'menu.svg', 'png', 1000),
   still(`${IMG}/line.png`, 'line.svg', 'png', 320),
   still(`${IMG}/poweredby.png`, 'poweredby.svg', 'png', 390),
