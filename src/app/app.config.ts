@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -11,6 +12,8 @@ import {
   RouteReuseStrategy,
   withPreloading,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { loadAuthGuard, routes } from './app.routes';
@@ -26,5 +29,11 @@ export const appConfig: ApplicationConfig = {
     // Fetched in the background like the screens, so that home can be entered without a connection.
     provideAppInitializer(() => void loadAuthGuard().catch((err: unknown) => console.error(err))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Keeps the web build's files, the catalogue seed among them, for use without a connection;
+    // the native shell carries them itself.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };
