@@ -61,6 +61,24 @@ describe('generated pictures', () => {
     expect(worst).toBeLessThanOrEqual(4);
   });
 
+  it('gives the web app manifest each icon it names, opaque, at the size it declares', async () => {
+    const manifest = JSON.parse(await readFile(join(ROOT, 'src/manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const icon of manifest.icons) {
+      const picture = find(`src/${icon.src}`);
+      expect(picture, `${icon.src} is generated`).toBeDefined();
+      const { width, height, data } = await decode(await committed(picture));
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+      // A maskable icon is cut to the launcher's shape: any clear pixel would show as a hole.
+      let clearest = 255;
+      for (let i = 3; i < data.length; i += 4) clearest = Math.min(clearest, data[i]);
+      expect(clearest, icon.src).toBe(255);
+      expect(icon.type).toBe(`image/${picture.format}`);
+    }
+  });
+
   it('has fourteen distinct gallery pictures, 1.jpg to 14.jpg', async () => {
     const gallery = PICTURES.filter((p) => p.output.includes('/gallery/'));
     expect(gallery.map((p) => p.output)).toEqual(
