@@ -11,6 +11,7 @@ import { bundledSeed, bundledVersion, expectReady, watchCatalogue } from './cata
 import {
   brandScreen,
   column,
+  expectReports,
   searchScreen,
   seedCatalogue,
   tapMenuArea,
@@ -92,6 +93,11 @@ test.describe('the web build', () => {
     const menu = shownScreen(page).locator('img[usemap="#image-map"]');
     await expect(menu).toBeVisible();
     await expectKeptForOffline(page, buildFiles(appDir));
+    // Online, the server's endpoints pass through the worker: a lookup is still reported.
+    await page.goto('/home/search/activeingredients/ERYTHROPOIETIN');
+    await expect(searchScreen(page).rows.first()).toBeVisible();
+    await expectReports(account.id, [{ kind: 'activeingredients', value: 'ERYTHROPOIETIN' }]);
+    await page.goto('/home');
 
     await context.setOffline(true);
     await page.reload();
