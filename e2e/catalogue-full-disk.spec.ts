@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { shownScreen } from './app-helpers';
 import {
   expectBundledCatalogue,
   expectReady,
@@ -61,4 +62,36 @@ test('a start on a full disk serves from memory, and the next start with room st
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('an import that the storage cannot take is served from memory for that run, and the next start with room stores it', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const devtools = await context.newCDPSession(page);
+  // Room for the pool's files, not for the catalogue (several megabytes).
+  await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1_500_000 });
+  const seen = watchCatalogue(page);
+  await openCatalogueScreen(page);
+  await expectReady(page);
+  await expect(shownScreen(page).locator('.catalogue-storage')).toHaveText(
+    'Not enough storage: the catalogue is kept until the app closes',
+  );
+  expect(
+    seen.log.filter((line) => line.startsWith('The catalogue cannot be stored (')),
+  ).toHaveLength(1);
+  // The SQLite library itself logs the failed writes as errors; the app gives up nothing.
+  expect(seen.errors.join('\n')).not.toContain('The catalogue seed cannot be imported');
+
+  await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await expectReady(page);
+  await expect(shownScreen(page).locator('.catalogue-storage')).toHaveCount(0);
+  expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(2);
+  await page.close();
+  const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
+  expect(files.length, 'stored files named /data.db').toBe(1);
+  expectBundledCatalogue(files[0]);
 });

@@ -29,6 +29,9 @@ export class CatalogueStoreService {
   private readonly http = inject(HttpClient);
 
   private database?: SqlDatabase;
+  /** Whether the open catalogue is kept on the device, not in memory. */
+  private stored = false;
+  private readonly shortOfStorage = new BehaviorSubject<boolean>(false);
   private readonly state = new BehaviorSubject<StoreState>('loading');
 
   constructor() {
@@ -43,6 +46,11 @@ export class CatalogueStoreService {
   /** True once this run has given up making the catalogue ready; the next start tries again. */
   failure(): Observable<boolean> {
     return this.stateIs('failed');
+  }
+
+  /** True when the device has no room for the catalogue, which is then kept in memory. */
+  storageShortage(): Observable<boolean> {
+    return this.shortOfStorage.asObservable();
   }
 
   private stateIs(state: StoreState): Observable<boolean> {
@@ -62,6 +70,7 @@ export class CatalogueStoreService {
     try {
       const opened = await this.sqlite.open(DATABASE_FILE);
       console.log(`Catalogue ${DATABASE_FILE} ${opened.detail}`);
+      this.stored = opened.persistent;
     } catch (error) {
       console.error('The catalogue database cannot be opened:', error);
       this.state.next('failed');
@@ -131,11 +140,37 @@ export class CatalogueStoreService {
     try {
       await database.importSql(seed);
     } catch (error) {
+      if (this.stored && /SQLITE_(FULL|IOERR)/.test(describe(error))) {
+        await this.seedInMemory(database, seed, error);
+        return;
+      }
       console.error('The catalogue seed cannot be imported:', error);
       this.state.next('failed');
       return;
     }
     console.log('DATABASE SEEDED');
+    this.state.next('ready');
+  }
+
+  /**
+   * After an import that the device's storage could not take: frees what it took, and serves
+   * the catalogue from memory for this run; the next start stores it if there is room then.
+   */
+  private async seedInMemory(database: SqlDatabase, seed: Blob, cause: unknown): Promise<void> {
+    try {
+      const opened = await database.moveToMemory('the device has no room for the catalogue');
+      console.warn(
+        `The catalogue cannot be stored (${describe(cause)}); it is kept ${opened.detail}`,
+      );
+      this.stored = false;
+      await database.importSql(seed);
+    } catch (error) {
+      console.error('The catalogue seed cannot be imported:', error);
+      this.state.next('failed');
+      return;
+    }
+    console.log('DATABASE SEEDED');
+    this.shortOfStorage.next(true);
     this.state.next('ready');
   }
 

@@ -53,6 +53,11 @@ export class DatabaseService {
     return this.store.failure();
   }
 
+  /** True when the device has no room for the catalogue, which is kept in memory for this run. */
+  getStorageShortage(): Observable<boolean> {
+    return this.store.storageShortage();
+  }
+
   /** Makes the catalogue ready: as it is when present, else seeded from the bundled seed. */
   seedDatabase(): Promise<void> {
     return this.store.seed();

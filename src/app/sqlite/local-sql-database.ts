@@ -23,6 +23,8 @@ export interface SqliteSetup {
  */
 export class LocalSqlDatabase implements SqlDatabase {
   private engine?: SqliteEngine;
+  private sqlite3?: Sqlite3Static;
+  private name = '';
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -33,6 +35,8 @@ export class LocalSqlDatabase implements SqlDatabase {
   open(name: string): Promise<OpenedDatabase> {
     return this.enqueue(async () => {
       const { sqlite3, files, opened } = await this.setup(name);
+      this.sqlite3 = sqlite3;
+      this.name = name;
       try {
         this.engine = this.openEngine(sqlite3, files, name);
         return opened;
@@ -57,6 +61,14 @@ export class LocalSqlDatabase implements SqlDatabase {
 
   recreate(): Promise<void> {
     return this.enqueue(() => this.requireEngine().recreate());
+  }
+
+  moveToMemory(reason: string): Promise<OpenedDatabase> {
+    return this.enqueue(() => {
+      this.requireEngine().remove();
+      this.engine = this.openEngine(this.sqlite3!, memoryFiles(this.sqlite3!), this.name);
+      return { persistent: false, detail: `in memory: ${reason}` };
+    });
   }
 
   replaceFromSql(sql: SqlText): Promise<void> {

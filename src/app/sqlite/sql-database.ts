@@ -39,4 +39,9 @@ export interface SqlDatabase {
   replaceFromSql(sql: SqlText): Promise<void>;
   /** Throws the open database's file away with its journal and opens it afresh, empty. */
   recreate(): Promise<void>;
+  /**
+   * Removes the stored file with its journal and goes on with an empty database in memory,
+   * for this run; `reason` goes into the returned account of the storage.
+   */
+  moveToMemory(reason: string): Promise<OpenedDatabase>;
 }

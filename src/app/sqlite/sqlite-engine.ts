@@ -51,6 +51,12 @@ export class SqliteEngine {
    * opens the file afresh, empty.
    */
   recreate(): void {
+    this.remove();
+    this.db = this.openFile(this.name);
+  }
+
+  /** Closes the open database and removes its file, its journal and any staging file. */
+  remove(): void {
     const db = this.requireDb();
     if (this.replacing) throw new Error('A replacement of the database is running');
     this.forgetStatements();
@@ -58,7 +64,6 @@ export class SqliteEngine {
     this.db = undefined;
     for (const file of [this.name, `${this.name}.next`])
       for (const part of [file, `${file}-journal`]) this.files.discard(part);
-    this.db = this.openFile(this.name);
   }
 
   /** Runs one statement, prepared once and kept for the next call with the same text. */

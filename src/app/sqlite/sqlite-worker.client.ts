@@ -37,6 +37,11 @@ export class SqliteWorkerClient implements SqlDatabase {
     await this.call({ op: 'recreate' });
   }
 
+  async moveToMemory(reason: string): Promise<OpenedDatabase> {
+    const response = await this.call({ op: 'move to memory', reason });
+    return response.result as OpenedDatabase;
+  }
+
   private call(call: WorkerCall, transfer: Transferable[] = []): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const worker = this.failure ? undefined : this.startedWorker();

@@ -40,6 +40,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return db.replaceFromSql(request.sql);
     case 'recreate':
       return db.recreate();
+    case 'move to memory':
+      return db.moveToMemory(request.reason);
   }
 }
 

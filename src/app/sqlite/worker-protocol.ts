@@ -6,7 +6,8 @@ export type WorkerCall =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
   | { op: 'replace'; sql: SqlText }
-  | { op: 'recreate' };
+  | { op: 'recreate' }
+  | { op: 'move to memory'; reason: string };
 
 /** A call as sent, numbered so that its answer can be matched to it. */
 export type WorkerRequest = WorkerCall & { id: number };

@@ -20,6 +20,7 @@ import { NoStoredLoginError, StoredLoginService } from '../../services/stored-lo
 export class FakeCatalogue {
   readonly ready = new BehaviorSubject(false);
   readonly failed = new BehaviorSubject(false);
+  readonly shortOfStorage = new BehaviorSubject(false);
   readonly suggestions = new BehaviorSubject<SuggestionItem[]>([]);
   readonly searches: [string, string][] = [];
   readonly reportsAsked: [string, string][] = [];
@@ -44,6 +45,7 @@ export class FakeCatalogue {
   readonly service = {
     getDatabaseState: () => this.ready.asObservable(),
     getDatabaseFailure: () => this.failed.asObservable(),
+    getStorageShortage: () => this.shortOfStorage.asObservable(),
     getSearchResult: () => this.suggestions.asObservable(),
     DataSearch: (type: string, target: string) => void this.searches.push([type, target]),
     getReports: (type: string, target: string) => {
