@@ -150,3 +150,22 @@ export async function logInThroughScreen(
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').getByText(text);
 }
+
+/** Fills the registration screen's form as a user does, the account kind chosen in its dialog. */
+export async function fillRegistrationForm(
+  page: Page,
+  fields: { name: string; email: string },
+): Promise<void> {
+  const screen = page.locator('app-register');
+  await screen.getByLabel('الإسم الأول').fill(fields.name);
+  await screen.getByLabel('اسم العائلة').fill('Nasser');
+  await screen.getByLabel('رقم الهاتف').fill('0791234567');
+  await screen.locator('ion-select').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: 'صيدلاني' }).click();
+  await dialog.getByRole('button', { name: 'اختيار' }).click();
+  await expect(dialog).toBeHidden();
+  await screen.getByLabel('اسم الصيدلية او اسم الجامعة').fill('Al-Amal Pharmacy');
+  await screen.getByLabel('البريد الإلكتروني').fill(fields.email);
+  await screen.getByLabel('كلمة المرور').fill('long-enough-1');
+}

@@ -1,0 +1,253 @@
+import { expect, type Page, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import {
+  fillRegistrationForm,
+  logInThroughScreen,
+  registerAccount,
+  storedLoginKey,
+  storeLogin,
+  toast,
+} from './account-helpers';
+import { failEndpoint, holdEndpoint, serverFaults, watchErrors } from './fault-helpers';
+
+const login = /\/external\/kavrilogin\.php$/;
+const registration = /\/external\/kavri\.php$/;
+const recovery = /\/external\/emailrecovery\.php\?/;
+const nameLookup = /\/external\/getname3\.php$/;
+
+const storedLogin = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), storedLoginKey);
+
+/**
+ * Checks that no notice comes. Toasts and alerts are created the moment an outcome is handled,
+ * and the outcome has been handled once the screen has settled; half a second is ample.
+ */
+async function expectNoNotice(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test.describe('login screen with the server failing', () => {
+  for (const fault of serverFaults) {
+    test(`${fault}: the overlay goes, nothing is shown, the inputs stay and the next press logs in`, async ({
+      page,
+      request,
+    }) => {
+      const errors = watchErrors(page);
+      const account = await registerAccount(request);
+      await page.goto('/login');
+      await failEndpoint(page, login, fault);
+      const sent = page.waitForRequest(login);
+      await logInThroughScreen(page, account.email, account.password);
+      await sent;
+
+      const button = page.getByRole('button', { name: 'تسجيل الدخول' });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(button).toBeEnabled();
+      await expectNoNotice(page);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByLabel('البريد الالكتروني')).toHaveValue(account.email);
+      await expect(page.getByLabel('كلمة المرور')).toHaveValue(account.password);
+      expect(await storedLogin(page)).toBeNull();
+
+      // The server is back: the same screen, untouched, logs in.
+      await page.unroute(login);
+      await button.click();
+      await expect(toast(page, 'جاري تسجيل الدخول')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      errors.expectNone();
+    });
+  }
+
+  test('an answer held past 2000 ms: the overlay blocks until it comes, the button is enabled meanwhile, and the late answer logs in', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const account = await registerAccount(request);
+    await page.goto('/login');
+    const held = await holdEndpoint(page, login);
+    await logInThroughScreen(page, account.email, account.password);
+
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+    // The button comes back at 2000 ms while the answer is still out. The overlay hides the rest
+    // of the page from the accessibility tree, so the button is found by its element.
+    await expect(page.locator('app-login ion-button.submit button')).toBeEnabled();
+    expect(held.count()).toBe(1);
+    await expect(overlay).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await held.release();
+    await expect(overlay).toHaveCount(0);
+    await expect(toast(page, 'جاري تسجيل الدخول')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(JSON.parse((await storedLogin(page))!)).toEqual({ id: account.id, name: account.name });
+    errors.expectNone();
+  });
+});
+
+test.describe('registration screen with the server failing', () => {
+  for (const fault of serverFaults) {
+    test(`${fault}: nothing is shown, the form stays as typed and the next press registers`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      const email = `fault-${randomUUID().slice(0, 8)}@example.com`;
+      await page.goto('/register');
+      await fillRegistrationForm(page, { name: 'Huda', email });
+      await failEndpoint(page, registration, fault);
+      const button = page.getByRole('button', { name: 'تسجيل الحساب' });
+      const sent = page.waitForRequest(registration);
+      await button.click();
+      await sent;
+
+      await expect(button).toBeEnabled();
+      await expectNoNotice(page);
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByLabel('الإسم الأول')).toHaveValue('Huda');
+      await expect(page.getByLabel('البريد الإلكتروني')).toHaveValue(email);
+      expect(await storedLogin(page)).toBeNull();
+
+      // Nothing reached the server: the same address registers once it is back.
+      await page.unroute(registration);
+      await button.click();
+      await expect(toast(page, 'تم انشاء الحساب')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('app-navbar .user-name')).toHaveText('Huda');
+      errors.expectNone();
+    });
+  }
+
+  test('an answer held past 2000 ms keeps the button disabled until it comes, then registers', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.goto('/register');
+    await fillRegistrationForm(page, {
+      name: 'Huda',
+      email: `slow-${randomUUID().slice(0, 8)}@example.com`,
+    });
+    const held = await holdEndpoint(page, registration);
+    const button = page.getByRole('button', { name: 'تسجيل الحساب' });
+    await button.click();
+    await expect(button).toBeDisabled();
+    // Past the login button's 2000 ms: this button has no timer of its own and must stay
+    // disabled for as long as the answer is out.
+    await page.waitForTimeout(2500);
+    await expect(button).toBeDisabled();
+    expect(held.count()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await held.release();
+    await expect(toast(page, 'تم انشاء الحساب')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    errors.expectNone();
+  });
+});
+
+test.describe('recovery screen with the server failing', () => {
+  for (const fault of serverFaults) {
+    test(`${fault}: nothing is shown, the address stays and the next press is answered`, async ({
+      page,
+      request,
+    }) => {
+      const errors = watchErrors(page);
+      const account = await registerAccount(request);
+      await page.goto('/recovery');
+      await failEndpoint(page, recovery, fault);
+      const input = page.getByLabel('البريد الإلكتروني');
+      await input.fill(account.email);
+      const button = page.getByRole('button', { name: 'طلب كلمة المرور' });
+      const sent = page.waitForRequest(recovery);
+      await button.click();
+      await sent;
+
+      await expectNoNotice(page);
+      await expect(input).toHaveValue(account.email);
+      await expect(button).toBeEnabled();
+
+      await page.unroute(recovery);
+      await button.click();
+      await expect(page.locator('ion-alert').getByText('استرجاع كلمة المرور')).toBeVisible();
+      await expect(input).toHaveValue('');
+      errors.expectNone();
+    });
+  }
+
+  test('an answer held past 2000 ms leaves the button enabled and the address in place until it comes', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const account = await registerAccount(request);
+    await page.goto('/recovery');
+    const held = await holdEndpoint(page, recovery);
+    const input = page.getByLabel('البريد الإلكتروني');
+    await input.fill(account.email);
+    const button = page.getByRole('button', { name: 'طلب كلمة المرور' });
+    await button.click();
+    await expect.poll(held.count).toBe(1);
+    // Long past 2000 ms with the answer out, the screen has changed nothing and blocks nothing.
+    await page.waitForTimeout(2500);
+    await expect(button).toBeEnabled();
+    await expect(input).toHaveValue(account.email);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await held.release();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('استرجاع كلمة المرور')).toBeVisible();
+    await expect(input).toHaveValue('');
+    await alert.getByRole('button', { name: 'موافق' }).click();
+    await expect(alert).toBeHidden();
+    errors.expectNone();
+  });
+});
+
+test.describe("header's name lookup with the server failing", () => {
+  for (const fault of serverFaults) {
+    test(`${fault}: the name stays empty, the screen stays and its links work`, async ({
+      page,
+      request,
+    }) => {
+      const errors = watchErrors(page);
+      const account = await registerAccount(request, { name: 'Samira' });
+      await storeLogin(page, { id: account.id, name: '' });
+      await failEndpoint(page, nameLookup, fault);
+      const sent = page.waitForRequest(nameLookup);
+      await page.goto('/contactus');
+      await sent;
+
+      const header = page.locator('app-contactus app-navbar');
+      await expect(header.getByText('KavriMed')).toBeVisible();
+      await expect(header.locator('.user-name')).toHaveText('');
+      await expect(page).toHaveURL(/\/contactus$/);
+
+      // Home asks the server again through a new header, which finds the name once the server is back.
+      await page.unroute(nameLookup);
+      await header.getByText('KavriMed').click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home app-navbar .user-name')).toHaveText('Samira');
+      errors.expectNone();
+    });
+  }
+
+  test('an answer held past 2000 ms fills the name when it comes', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const account = await registerAccount(request, { name: 'Samira' });
+    await storeLogin(page, { id: account.id, name: '' });
+    const held = await holdEndpoint(page, nameLookup);
+    await page.goto('/contactus');
+    const name = page.locator('app-contactus app-navbar .user-name');
+    await expect.poll(held.count).toBe(1);
+    // The screen is usable while the name is out; nothing waits on it.
+    await page.waitForTimeout(2500);
+    await expect(name).toHaveText('');
+    await expect(page.locator('app-contactus app-navbar').getByText('Contact us')).toBeVisible();
+
+    await held.release();
+    await expect(name).toHaveText('Samira');
+    errors.expectNone();
+  });
+});
