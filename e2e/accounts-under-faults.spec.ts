@@ -1,9 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import {
+  disableAccount,
   fillRegistrationForm,
   logInThroughScreen,
   registerAccount,
+  signInAsNewUser,
   storedLoginKey,
   storeLogin,
   toast,
@@ -14,6 +16,7 @@ const login = /\/external\/kavrilogin\.php$/;
 const registration = /\/external\/kavri\.php$/;
 const recovery = /\/external\/emailrecovery\.php\?/;
 const nameLookup = /\/external\/getname3\.php$/;
+const activeCheck = /\/external\/kavriactive\.php$/;
 
 const storedLogin = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), storedLoginKey);
@@ -248,6 +251,52 @@ test.describe("header's name lookup with the server failing", () => {
 
     await held.release();
     await expect(name).toHaveText('Samira');
+    errors.expectNone();
+  });
+});
+
+test.describe("home's access check with the server failing", () => {
+  for (const fault of serverFaults) {
+    test(`${fault}: the user is let in with nothing shown; the check is made again next time`, async ({
+      page,
+      request,
+    }) => {
+      const errors = watchErrors(page);
+      // A disabled account: only the failure lets it in.
+      const account = await signInAsNewUser(page, request);
+      disableAccount(account.email);
+      await failEndpoint(page, activeCheck, fault);
+      const sent = page.waitForRequest(activeCheck);
+      await page.goto('/home');
+      await sent;
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNoNotice(page);
+      expect(await storedLogin(page)).not.toBeNull();
+
+      await page.unroute(activeCheck);
+      await page.locator('app-home app-navbar').getByText('Contact us').click();
+      await page.locator('app-contactus app-navbar').getByText('KavriMed').click();
+      await expect(toast(page, 'تم تعطيل حسابك.')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      errors.expectNone();
+    });
+  }
+
+  test('an answer held past 2000 ms keeps home away until it comes', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    await signInAsNewUser(page, request);
+    const held = await holdEndpoint(page, activeCheck);
+    await page.goto('/home');
+    await expect.poll(held.count).toBe(1);
+    // Home waits on the check however long it takes; 2500 ms is past any timer of the app's.
+    await page.waitForTimeout(2500);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    await expect(page.locator('app-login')).toHaveCount(0);
+
+    await held.release();
+    await expect(page.locator('app-home')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
     errors.expectNone();
   });
 });
