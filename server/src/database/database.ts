@@ -69,10 +69,15 @@ async function unavailableOnFault<T>(work: () => Promise<T>): Promise<T> {
 /** Every statement and every connection taken fails as DatabaseUnavailableError when the database is unavailable. */
 function failingAsUnavailable(driver: Driver): Driver {
   const acquire = driver.acquireConnection.bind(driver);
+  // The drivers hand out the same connection object again and again: it is wrapped once.
+  const wrapped = new WeakSet<DatabaseConnection>();
   driver.acquireConnection = async (): Promise<DatabaseConnection> => {
     const connection = await unavailableOnFault(acquire);
-    const execute = connection.executeQuery.bind(connection);
-    connection.executeQuery = (query) => unavailableOnFault(() => execute(query));
+    if (!wrapped.has(connection)) {
+      const execute = connection.executeQuery.bind(connection);
+      connection.executeQuery = (query) => unavailableOnFault(() => execute(query));
+      wrapped.add(connection);
+    }
     return connection;
   };
   return driver;
