@@ -91,6 +91,67 @@ test.describe('login screen with the server failing', () => {
   });
 });
 
+/** How long the login and registration screens wait for an answer before giving the request up. */
+const answerLimitMs = 20_000;
+
+test.describe('login and registration with an answer that never comes', () => {
+  test('the login overlay goes at the limit, nothing is shown, and the next press logs in', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const account = await registerAccount(request);
+    await page.clock.install();
+    await page.goto('/login');
+    const held = await holdEndpoint(page, login);
+    await logInThroughScreen(page, account.email, account.password);
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+    await expect.poll(held.count).toBe(1);
+
+    await page.clock.fastForward(answerLimitMs - 1000);
+    await expect(overlay).toBeVisible();
+    await page.clock.fastForward(1000);
+    await expect(overlay).toHaveCount(0);
+    await expectNoNotice(page);
+    await expect(page.getByLabel('البريد الالكتروني')).toHaveValue(account.email);
+    expect(await storedLogin(page)).toBeNull();
+
+    await page.unroute(login);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    errors.expectNone();
+  });
+
+  test('the registration button is enabled again at the limit, the form as typed', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await page.goto('/register');
+    await fillRegistrationForm(page, {
+      name: 'Huda',
+      email: `never-${randomUUID().slice(0, 8)}@example.com`,
+    });
+    const held = await holdEndpoint(page, registration);
+    const button = page.getByRole('button', { name: 'تسجيل الحساب' });
+    await button.click();
+    await expect.poll(held.count).toBe(1);
+    await page.clock.fastForward(answerLimitMs - 1000);
+    await expect(button).toBeDisabled();
+    await page.clock.fastForward(1000);
+    await expect(button).toBeEnabled();
+    await expectNoNotice(page);
+    await expect(page.getByLabel('الإسم الأول')).toHaveValue('Huda');
+
+    await page.unroute(registration);
+    await button.click();
+    await expect(toast(page, 'تم انشاء الحساب')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    errors.expectNone();
+  });
+});
+
 test.describe('registration screen with the server failing', () => {
   for (const fault of serverFaults) {
     test(`${fault}: nothing is shown, the form stays as typed and the next press registers`, async ({

@@ -36,9 +36,9 @@ export async function failEndpoint(page: Page, endpoint: RegExp, fault: ServerFa
 export async function holdEndpoint(page: Page, endpoint: RegExp) {
   const held: Route[] = [];
   let released = false;
-  await page.route(endpoint, (route) => {
-    if (released) return route.continue();
-    held.push(route);
+  await page.route(endpoint, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
   });
   return {
     /** How many requests are being held. */

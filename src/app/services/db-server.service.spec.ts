@@ -166,6 +166,42 @@ describe('DbServerService', () => {
       log.mockRestore();
     });
 
+    it('a request given a time limit fails and is aborted when no answer has come by then', () => {
+      vi.useFakeTimers();
+      try {
+        const next = vi.fn();
+        const error = vi.fn();
+        service
+          .dbPost('kavrilogin.php', { email: 'a@b.c', password: 'p' }, { answerWithinMs: 5000 })
+          .subscribe({ next, error });
+        const request = http.expectOne(base + 'kavrilogin.php');
+        vi.advanceTimersByTime(4999);
+        expect(error).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        expect(error).toHaveBeenCalledTimes(1);
+        expect(request.cancelled).toBe(true);
+        expect(next).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an answer within the time limit is the answer', () => {
+      vi.useFakeTimers();
+      try {
+        const seen: unknown[] = [];
+        service
+          .dbPost('kavri.php', { name: 'x' }, { answerWithinMs: 5000 })
+          .subscribe({ next: (a) => seen.push(a), error: (e) => seen.push(['error', e]) });
+        vi.advanceTimersByTime(4999);
+        http.expectOne(base + 'kavri.php').flush('{"status":1,"id":7}');
+        vi.advanceTimersByTime(10_000);
+        expect(seen).toEqual([{ status: 1, id: 7 }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('sends the request at the call, also when nobody subscribes', () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       service.dbPost('kavrisearchbrand.php?', { userid: 1, brandid: 2 });

@@ -1,10 +1,24 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { map, type Observable, type Observer } from 'rxjs';
+import { map, type Observable, type Observer, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 
 /** The fields of one request, sent in the order the record lists them. */
 export type RequestFields = Record<string, unknown>;
+
+/**
+ * How long a screen that holds the user up waits for the server before the request counts as
+ * failed: past the server's own bounds, within which it answers, if only with a 503.
+ */
+export const WAITED_ANSWER_LIMIT_MS = 20_000;
+
+export interface RequestOptions {
+  /**
+   * Without an answer after this many ms the request is given up and fails: for callers that
+   * keep the user waiting on it. Without it a request waits as long as the network does.
+   */
+  answerWithinMs?: number;
+}
 
 const formHeaders = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
 
@@ -74,13 +88,18 @@ export class DbServerService {
   private readonly http = inject(HttpClient);
 
   /** POSTs the fields form-encoded to the endpoint; the address keeps the name as it is. */
-  dbPost<T = unknown>(endpoint: string, data: RequestFields): ServerRequest<T> {
+  dbPost<T = unknown>(
+    endpoint: string,
+    data: RequestFields,
+    options: RequestOptions = {},
+  ): ServerRequest<T> {
     const body = formEncode(this.prepareData(data));
     return this.send(
       this.http.post(environment.serverApiUrl + endpoint, body, {
         headers: formHeaders,
         responseType: 'text',
       }),
+      options,
     );
   }
 
@@ -99,7 +118,11 @@ export class DbServerService {
   }
 
   /** Reads the body as JSON: a body that is not JSON is a failure of the request, not an answer. */
-  private send<T>(response: Observable<string>): ServerRequest<T> {
-    return new ServerRequest(response.pipe(map((body) => JSON.parse(body) as T)));
+  private send<T>(response: Observable<string>, options: RequestOptions = {}): ServerRequest<T> {
+    const { answerWithinMs } = options;
+    // Giving up unsubscribes, which aborts the request.
+    const answered =
+      answerWithinMs === undefined ? response : response.pipe(timeout({ first: answerWithinMs }));
+    return new ServerRequest(answered.pipe(map((body) => JSON.parse(body) as T)));
   }
 }

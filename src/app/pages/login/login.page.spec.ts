@@ -4,7 +4,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import { DbServerService, ServerRequest } from '../../services/db-server.service';
+import {
+  DbServerService,
+  ServerRequest,
+  WAITED_ANSWER_LIMIT_MS,
+} from '../../services/db-server.service';
 import { ConnectionStatus, NetworkService } from '../../services/network.service';
 import { StoredLoginService } from '../../services/stored-login.service';
 import { isRefusedLogin, LoginPage } from './login.page';
@@ -92,10 +96,11 @@ describe('LoginPage.login', () => {
 
   it('enters home only once the login is stored, and not before 1000 ms after the answer', async () => {
     const page = await pressed();
-    expect(dbPost).toHaveBeenCalledWith('kavrilogin.php', {
-      email: 'rami@example.com',
-      password: 'secret123',
-    });
+    expect(dbPost).toHaveBeenCalledWith(
+      'kavrilogin.php',
+      { email: 'rami@example.com', password: 'secret123' },
+      { answerWithinMs: WAITED_ANSWER_LIMIT_MS },
+    );
     answer.next({ state: 1, id: 8, name: '' });
     await vi.advanceTimersByTimeAsync(1500);
     expect(write).toHaveBeenCalledWith({ id: 8, name: '' });

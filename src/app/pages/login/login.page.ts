@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ComponentsModule } from '../../components/components.module';
-import { DbServerService } from '../../services/db-server.service';
+import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
 import { ConnectionStatus, NetworkService } from '../../services/network.service';
 import { StoredLoginService } from '../../services/stored-login.service';
 
@@ -83,7 +83,9 @@ export class LoginPage {
     const shown = loading.present();
     // Removed once it has appeared, also when the outcome comes first.
     const removeLoading = () => void shown.then(() => loading.dismiss());
-    this.server.dbPost<unknown>('kavrilogin.php', this.loginData).subscribe({
+    // The overlay blocks the screen: a login the network never answers must not hold it for good.
+    const limit = { answerWithinMs: WAITED_ANSWER_LIMIT_MS };
+    this.server.dbPost<unknown>('kavrilogin.php', this.loginData, limit).subscribe({
       next: (answer) => {
         removeLoading();
         if (isRefusedLogin(answer)) {

@@ -24,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { arrowForward } from 'ionicons/icons';
 import { ComponentsModule } from '../../components/components.module';
-import { DbServerService } from '../../services/db-server.service';
+import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
 import { ConnectionStatus, NetworkService } from '../../services/network.service';
 import { StoredLoginService } from '../../services/stored-login.service';
 
@@ -120,7 +120,9 @@ export class RegisterPage {
       return;
     }
     const data = this.data;
-    this.server.dbPost<unknown>('kavri.php', data).subscribe({
+    // The button waits on the outcome: one the network never gives must not disable it for good.
+    const limit = { answerWithinMs: WAITED_ANSWER_LIMIT_MS };
+    this.server.dbPost<unknown>('kavri.php', data, limit).subscribe({
       next: (answer) => this.registered(answer, data.name),
       error: () => this.isSubmit.set(false),
     });
