@@ -94,7 +94,7 @@ test.describe('login screen with the server failing', () => {
 /** How long the login and registration screens wait for an answer before giving the request up. */
 const answerLimitMs = 20_000;
 
-test.describe('login and registration with an answer that never comes', () => {
+test.describe('account requests that are never answered', () => {
   test('the login overlay goes at the limit, nothing is shown, and the next press logs in', async ({
     page,
     request,
@@ -119,6 +119,21 @@ test.describe('login and registration with an answer that never comes', () => {
 
     await page.unroute(login);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    errors.expectNone();
+  });
+
+  test("home's access check lets the user in at the limit", async ({ page, request }) => {
+    const errors = watchErrors(page);
+    await signInAsNewUser(page, request);
+    await page.clock.install();
+    const held = await holdEndpoint(page, activeCheck);
+    await page.goto('/home');
+    await expect.poll(held.count).toBe(1);
+    await page.clock.fastForward(answerLimitMs - 1000);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    await page.clock.fastForward(1000);
+    await expect(page.locator('app-home')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     errors.expectNone();
   });

@@ -3,7 +3,11 @@ import { RedirectCommand, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import { DbServerService, ServerRequest } from '../services/db-server.service';
+import {
+  DbServerService,
+  ServerRequest,
+  WAITED_ANSWER_LIMIT_MS,
+} from '../services/db-server.service';
 import { NoStoredLoginError, StoredLoginService } from '../services/stored-login.service';
 import { AuthGuard, isZeroState } from './auth.guard';
 
@@ -81,7 +85,13 @@ describe('AuthGuard.checkAuth', () => {
     async (reply) => {
       read.mockResolvedValue({ id: 9, name: 'Rami' });
       const result = check();
-      await vi.waitFor(() => expect(dbPost).toHaveBeenCalledWith('kavriactive.php', { id: 9 }));
+      await vi.waitFor(() =>
+        expect(dbPost).toHaveBeenCalledWith(
+          'kavriactive.php',
+          { id: 9 },
+          { answerWithinMs: WAITED_ANSWER_LIMIT_MS },
+        ),
+      );
       answer.next(reply);
       answer.complete();
       expectLoginRedirect(await result);

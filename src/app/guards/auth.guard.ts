@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DbServerService } from '../services/db-server.service';
+import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../services/db-server.service';
 import { StoredLoginService } from '../services/stored-login.service';
 
 /** The server's `state` reads as zero: 0, false, or a text that is a zero number once trimmed ("" too). */
@@ -41,7 +41,9 @@ export class AuthGuard {
   /** Only a `state` of zero says disabled: a failed request or any other answer lets the user in. */
   private isActive(id: unknown): Promise<boolean> {
     return new Promise((resolve) => {
-      this.server.dbPost<unknown>('kavriactive.php', { id }).subscribe({
+      // Home is not shown until the check ends: a check the network never answers fails at the limit.
+      const limit = { answerWithinMs: WAITED_ANSWER_LIMIT_MS };
+      this.server.dbPost<unknown>('kavriactive.php', { id }, limit).subscribe({
         next: (answer) =>
           resolve(
             !(
