@@ -94,6 +94,49 @@ test.describe('login screen with the server failing', () => {
 /** How long the login and registration screens wait for an answer before giving the request up. */
 const answerLimitMs = 20_000;
 
+test.describe('an error status whose body reads as an answer', () => {
+  const cases = [
+    {
+      screen: 'login',
+      endpoint: login,
+      body: JSON.stringify({ state: 1, id: 'from-an-error-page', name: 'Nobody' }),
+      press: async (page: Page, email: string, password: string) => {
+        await page.goto('/login');
+        await logInThroughScreen(page, email, password);
+      },
+    },
+    {
+      screen: 'recovery',
+      endpoint: recovery,
+      body: 'answer= {"status":2}  ',
+      press: async (page: Page, email: string) => {
+        await page.goto('/recovery');
+        await page.getByLabel('البريد الإلكتروني').fill(email);
+        await page.getByRole('button', { name: 'طلب كلمة المرور' }).click();
+      },
+    },
+  ];
+  for (const { screen, endpoint, body, press } of cases) {
+    test(`${screen}: is a failed request, and nothing is shown or stored`, async ({
+      page,
+      request,
+    }) => {
+      const errors = watchErrors(page);
+      const account = await registerAccount(request);
+      await failEndpoint(page, endpoint, '5xx', body);
+      const answered = page.waitForResponse(endpoint);
+      await press(page, account.email, account.password);
+      expect((await answered).status()).toBe(503);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectNoNotice(page);
+      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+      await expect(page.getByLabel(/البريد/)).toHaveValue(account.email);
+      expect(await storedLogin(page)).toBeNull();
+      errors.expectNone();
+    });
+  }
+});
+
 test.describe('account requests that are never answered', () => {
   test('the login overlay goes at the limit, nothing is shown, and the next press logs in', async ({
     page,

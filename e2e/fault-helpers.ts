@@ -5,8 +5,16 @@ export type ServerFault = 'unreachable' | 'not JSON' | '5xx';
 
 export const serverFaults: ServerFault[] = ['unreachable', 'not JSON', '5xx'];
 
-/** Answers every request to the endpoint with the fault, without letting it reach the server. */
-export async function failEndpoint(page: Page, endpoint: RegExp, fault: ServerFault) {
+/**
+ * Answers every request to the endpoint with the fault, without letting it reach the server.
+ * `errorBody` replaces the body of the 5xx answer.
+ */
+export async function failEndpoint(
+  page: Page,
+  endpoint: RegExp,
+  fault: ServerFault,
+  errorBody?: string,
+) {
   await page.route(endpoint, (route) => {
     switch (fault) {
       case 'unreachable':
@@ -23,7 +31,7 @@ export async function failEndpoint(page: Page, endpoint: RegExp, fault: ServerFa
         return route.fulfill({
           status: 503,
           contentType: 'application/json',
-          body: JSON.stringify({ error: 'service unavailable, try again shortly' }),
+          body: errorBody ?? JSON.stringify({ error: 'service unavailable, try again shortly' }),
         });
     }
   });
