@@ -49,11 +49,15 @@ export function refused(field: string, reason: string): FieldError {
   return new FieldError(field, `${field} ${reason}`);
 }
 
-/** What is wrong with a text field: missing or empty, not given once as text, or the first rule it breaks. */
+/**
+ * What is wrong with a text field: missing or empty, not given once as text, holding a NUL
+ * character (which no text column of PostgreSQL can store or compare), or the first rule it breaks.
+ */
 export function fieldFault(fields: Fields, field: string, rules: Rule[]): FieldError | undefined {
   const value = fields[field];
   if (value === undefined || value === '') return refused(field, 'is required');
   if (typeof value !== 'string') return refused(field, 'must be given once, as text');
+  if (value.includes('\u0000')) return refused(field, 'must not hold a NUL character');
   for (const rule of rules) {
     const reason = rule(value);
     if (reason) return refused(field, reason);

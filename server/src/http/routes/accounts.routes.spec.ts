@@ -205,6 +205,17 @@ for (const database of testDatabases) {
           expect((await postForm(server.app, url, { id: 'x'.repeat(65) })).statusCode).toBe(400);
         },
       );
+
+      it.each([
+        ['/external/kavrilogin.php', { email: 'user\u0000@example.com', password: 'pass1234' }],
+        ['/external/kavrilogin.php', { email: 'user@example.com', password: 'pass\u00001234' }],
+        ['/external/kavriactive.php', { id: 'AAAA\u0000' }],
+        ['/external/getname3.php', { id: '\u0000' }],
+      ])('%s refuses a NUL character in a field with 400 (%j)', async (url, fields) => {
+        const answer = await postForm(server.app, url, fields);
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json().error).toMatch(/must not hold a NUL character/);
+      });
     });
   });
 }

@@ -82,6 +82,12 @@ for (const database of testDatabases) {
         ['an oversized userid', () => ({ userid: 'x'.repeat(65), value: 'x' }), 400],
         ['a missing value', () => ({ userid: userId }), 400],
         ['an oversized value', () => ({ userid: userId, value: 'x'.repeat(501) }), 400],
+        ['a NUL character in the userid', () => ({ userid: `${userId}\u0000`, value: 'x' }), 400],
+        [
+          'a NUL character in the value',
+          () => ({ userid: userId, value: 'Para\u0000cetamol' }),
+          400,
+        ],
       ])('refuses %s and stores nothing', async (_case, fields, status) => {
         const { userid, value } = fields();
         const before = await server.lookups.count();
