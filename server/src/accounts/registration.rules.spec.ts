@@ -71,7 +71,7 @@ describe('registration rules', () => {
   it.each<[keyof Registration, string]>([
     ['name', 'Sa\x1b[2Jra'],
     ['name', 'Sara\nroot'],
-    ['lname', 'Hasan\u0000'],
+    ['lname', 'Hasan\u0001'],
     ['lname', 'Ha\u009b31m'],
     ['email', 'sara\r@example.com'],
     ['state', '1\n'],

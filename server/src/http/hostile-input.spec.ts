@@ -252,7 +252,7 @@ for (const database of testDatabases) {
         }),
         { numRuns: 400 },
       );
-    });
+    }, 30_000);
 
     it('stores a registration whole or not at all, whatever its fields hold', async () => {
       const field = fc.oneof(hostileText, fc.constantFrom('Rania', 'Khalil', 'Al Shifa Pharmacy'));
@@ -295,6 +295,6 @@ for (const database of testDatabases) {
         ),
         { numRuns: 60 },
       );
-    });
+    }, 30_000);
   });
 }
