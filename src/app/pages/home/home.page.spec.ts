@@ -42,6 +42,12 @@ describe('HomePage', () => {
   const map = (fixture: { nativeElement: HTMLElement }) =>
     fixture.nativeElement.querySelector('map[name="image-map"]') as HTMLMapElement | null;
 
+  it('left within its loading view, throws nothing when the 2000 ms are up', async () => {
+    const { fixture } = open();
+    fixture.destroy();
+    await expect(vi.advanceTimersByTimeAsync(2000)).resolves.not.toThrow();
+  });
+
   it('takes the catalogue service at creation', () => {
     open();
     expect(catalogueTaken).toBe(1);

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   afterNextRender,
   Component,
+  DestroyRef,
   inject,
   Injector,
   signal,
@@ -33,6 +34,7 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
   private shownBefore = false;
+  private destroyed = false;
 
   /** False while the loading view shows, true once the menu has replaced it. */
   readonly showloading = signal(false);
@@ -43,6 +45,7 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
   constructor() {
     // Taken, never called: creating it starts opening (and on the first start seeding) the catalogue.
     inject(DatabaseService);
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // Fetched while the loading view shows, so the menu is drawn at its size from the start.
     new Image().src = MENU_PICTURE;
     resizeMap();
@@ -52,7 +55,8 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
     this.checkme();
     setTimeout(() => {
       this.showloading.set(true);
-      afterNextRender(() => resizeMap(), { injector: this.injector });
+      // A menu left within the 2000 ms has no view left to draw; asking for its render would throw.
+      if (!this.destroyed) afterNextRender(() => resizeMap(), { injector: this.injector });
     }, LOADING_VIEW_MS);
   }
 
