@@ -7,6 +7,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const lookupReports = /\/external\/kavrisearch\w+\.php/;
 const reportFailed = /^The lookup report failed:/;
+/** The first table of a fresh browser waits for the catalogue to be seeded. */
+const firstTable = { timeout: 15_000 };
 
 // ERYTHROPOIETIN is in Broium 10/12.5, made by "O'Bukix Therapeutics".
 const ingredient = 'ERYTHROPOIETIN';
@@ -24,7 +26,9 @@ test.describe('lookup screens with the server failing their reports', () => {
       await page.goto(`/home/search/activeingredients/${ingredient}`);
 
       const search = searchScreen(page);
-      await expect(column(search.screen, 0).filter({ hasText: brand }).first()).toBeVisible();
+      await expect(column(search.screen, 0).filter({ hasText: brand }).first()).toBeVisible(
+        firstTable,
+      );
       await expect.poll(() => errors.expectedLines.length).toBe(1);
 
       await column(search.screen, 0).filter({ hasText: brand }).first().click();
@@ -55,7 +59,9 @@ test.describe('lookup screens with the server failing their reports', () => {
     await page.goto(`/home/search/activeingredients/${ingredient}`);
 
     const search = searchScreen(page);
-    await expect(column(search.screen, 0).filter({ hasText: brand }).first()).toBeVisible();
+    await expect(column(search.screen, 0).filter({ hasText: brand }).first()).toBeVisible(
+      firstTable,
+    );
     await column(search.screen, 0).filter({ hasText: brand }).first().click();
     const report = brandScreen(page);
     // The table and the report each show 1000 ms after their rows: the first report has been
