@@ -49,6 +49,7 @@ export default defineConfig({
       STATIC_DIR: resolve(appDir),
       DATABASE_URL: `sqlite:${join(runDir, 'accounts.db')}`,
       OUTBOX_DIR: join(runDir, 'outbox'),
+      CATALOGUE_DIR: join(runDir, 'catalogue'),
       PUBLIC_URL: baseURL,
       CORS_ORIGINS: baseURL,
       // One browser plays many users from one address: the per-client limits would refuse them.
