@@ -38,7 +38,9 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'] } }],
   webServer: {
-    command: 'npm run server',
+    // The server publishes the catalogue that the app bundles, as a deployment does.
+    command:
+      'npm run -s server:admin -- catalogue publish src/assets/database.sql && npm run server',
     url: `${baseURL}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
