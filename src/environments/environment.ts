@@ -4,6 +4,8 @@ export const environment = {
   production: false,
   serverApiUrl: '/external/',
   recoveryApiUrl: '/external/',
+  // Least time between two looks for a catalogue published on the account server.
+  catalogueCheckIntervalHours: 12,
   // The footer's link to the maker's page: in the Facebook app when installed, else on the web.
   facebookPagePath: 'KavriMedApp/',
   facebookWebUrl: 'https://www.facebook.com/',

@@ -7,6 +7,7 @@ import { CHECK_SQL, PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalo
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
+import { CatalogueUpdatesService } from './catalogue-updates.service';
 
 const DATABASE_FILE = 'data.db';
 const SEED_URL = 'assets/database.sql';
@@ -20,13 +21,15 @@ type Inspection = { found: 'catalogue' | 'nothing' } | { found: 'damage'; why: s
 
 /**
  * Owner of the drug catalogue `data.db`: opens it, seeds it from the bundled seed on the first
- * start, replaces it when the app brings a newer catalogue issue, and announces readiness.
+ * start, replaces it when the app or the account server brings a newer catalogue issue, and
+ * announces readiness.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueStoreService {
   private readonly platform = inject(Platform);
   private readonly sqlite = inject(SQL_DATABASE);
   private readonly http = inject(HttpClient);
+  private readonly updates = inject(CatalogueUpdatesService);
 
   private database?: SqlDatabase;
   /** Whether the open catalogue is kept on the device, not in memory. */
@@ -78,6 +81,8 @@ export class CatalogueStoreService {
     }
     this.database = this.sqlite;
     await this.seed();
+    // Newest wins: the bundled seed has had its turn, a newer published one replaces it.
+    if (this.state.getValue() === 'ready') void this.updates.takePublished(this.sqlite);
   }
 
   /**

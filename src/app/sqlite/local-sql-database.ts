@@ -9,6 +9,7 @@ import type {
   SqlValue,
 } from './sql-database';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
+import { downloadVerified } from './verified-download';
 
 /** The SQLite module and the files it should use, as found where the database runs. */
 export interface SqliteSetup {
@@ -30,6 +31,7 @@ export class LocalSqlDatabase implements SqlDatabase {
   constructor(
     private readonly setup: (name: string) => Promise<SqliteSetup>,
     private readonly pause: () => Promise<void> = nextTurn,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   open(name: string): Promise<OpenedDatabase> {
@@ -76,6 +78,11 @@ export class LocalSqlDatabase implements SqlDatabase {
     return this.enqueue(async () => ({
       done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause),
     })).then(({ done }) => done);
+  }
+
+  replaceFromUrl(url: string, sha256: string): Promise<void> {
+    // Downloaded outside the queue: calls go on being answered while the bytes arrive.
+    return downloadVerified(url, sha256, this.fetcher).then((bytes) => this.replaceFromSql(bytes));
   }
 
   private openEngine(sqlite3: Sqlite3Static, files: SqliteFiles, name: string): SqliteEngine {

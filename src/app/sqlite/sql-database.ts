@@ -37,6 +37,12 @@ export interface SqlDatabase {
    * calls meanwhile, and replaces the open database's content with it once it is complete.
    */
   replaceFromSql(sql: SqlText): Promise<void>;
+  /**
+   * Downloads an SQL text from `url` where the database runs, checks that its SHA-256 is
+   * `sha256` (hex), and replaces the open database with it as `replaceFromSql` does. A failed
+   * download or a wrong digest leaves the open database as it was.
+   */
+  replaceFromUrl(url: string, sha256: string): Promise<void>;
   /** Throws the open database's file away with its journal and opens it afresh, empty. */
   recreate(): Promise<void>;
   /**

@@ -33,6 +33,10 @@ export class SqliteWorkerClient implements SqlDatabase {
     await this.call({ op: 'replace', sql }, transferable(sql));
   }
 
+  async replaceFromUrl(url: string, sha256: string): Promise<void> {
+    await this.call({ op: 'replace from url', url, sha256 });
+  }
+
   async recreate(): Promise<void> {
     await this.call({ op: 'recreate' });
   }

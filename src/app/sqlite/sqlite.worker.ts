@@ -38,6 +38,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return db.importSql(request.sql);
     case 'replace':
       return db.replaceFromSql(request.sql);
+    case 'replace from url':
+      return db.replaceFromUrl(request.url, request.sha256);
     case 'recreate':
       return db.recreate();
     case 'move to memory':

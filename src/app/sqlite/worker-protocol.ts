@@ -6,6 +6,7 @@ export type WorkerCall =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
   | { op: 'replace'; sql: SqlText }
+  | { op: 'replace from url'; url: string; sha256: string }
   | { op: 'recreate' }
   | { op: 'move to memory'; reason: string };
 

@@ -1,0 +1,268 @@
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  type Page,
+  test,
+} from '@playwright/test';
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  bundledSeed,
+  bundledVersion,
+  expectReady,
+  openCatalogueScreen,
+  storedFiles,
+  watchCatalogue,
+} from './catalogue-helpers';
+import { retype, searchScreen, typeInField } from './lookup-helpers';
+
+test.use({ viewport: { width: 390, height: 844 } });
+// Each test publishes a catalogue newer than the one before, on the one server of the run,
+// and waits for whole catalogues to be built: each takes several seconds.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+const runDir = process.env['E2E_RUN_DIR']!;
+const MANIFEST = '/external/catalogue/manifest.json';
+const SEED = '**/external/catalogue/seed/*.sql';
+
+/** The ingredient that only the published catalogue of `version` holds. */
+const newIngredient = (version: number) => `ZELNOVARINE ${version}`;
+
+/** The bundled seed with a newer version stamp and one more product, as a release would bring. */
+function newerSeed(version: number): string {
+  const stamp = `PRAGMA user_version = ${bundledVersion()};`;
+  const seed = bundledSeed();
+  expect(seed).toContain(stamp);
+  const id = 900_000 + version;
+  return seed.replace(
+    stamp,
+    [
+      `INSERT INTO medinfo (id, tradeName, Manufacturer) VALUES (${id}, 'Zelnovar ${version}', 'Published Labs');`,
+      `INSERT INTO activeingredients (medid, ActiveInTitle) VALUES (${id}, '${newIngredient(version)}');`,
+      `INSERT INTO therapeutic (medid, TherapeuticG) VALUES (${id}, 'ANALGESICS');`,
+      `PRAGMA user_version = ${version};`,
+    ].join('\n'),
+  );
+}
+
+/** The lowest version that the server would take now (one it never published). */
+function nextVersion(): number {
+  const above = /a new seed needs a version above (\d+)/.exec(catalogueCommand('status'));
+  expect(above).not.toBeNull();
+  return Number(above![1]) + 1;
+}
+
+/** Runs a catalogue command of the server, as an operator does. */
+function catalogueCommand(...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', 'server:admin', '--', 'catalogue', ...args], {
+    env: { ...process.env, CATALOGUE_DIR: join(runDir, 'catalogue') },
+    encoding: 'utf8',
+  });
+}
+
+async function publishedVersion(request: APIRequestContext): Promise<number> {
+  return Number((await (await request.get(MANIFEST)).json()).version);
+}
+
+/** Publishes a newer catalogue with the server's own command. */
+async function publishNewer(request: APIRequestContext): Promise<number> {
+  const version = nextVersion();
+  const file = join(runDir, `published-${version}.sql`);
+  writeFileSync(file, newerSeed(version));
+  catalogueCommand('publish', file);
+  expect(await publishedVersion(request)).toBe(version);
+  return version;
+}
+
+// The other tests of the run meet the catalogue that the app bundles again.
+test.afterAll(async ({ request }) => {
+  while ((await publishedVersion(request)) > bundledVersion()) catalogueCommand('rollback');
+});
+
+/**
+ * Moves the device's record of the last check `hours` back, as the time between two starts of
+ * the app would: the device store of the web build keeps it in localStorage.
+ */
+async function lastCheckedHoursAgo(page: Page, hours: number): Promise<void> {
+  const key = 'CapacitorStorage.catalogueCheckedAt';
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), key)).not.toBeNull();
+  await page.evaluate(
+    ({ key, hours }) => localStorage.setItem(key, String(Date.now() - hours * 3_600_000)),
+    { key, hours },
+  );
+}
+
+/** Counts the requests for the manifest and the seed, the worker's among them. */
+function watchServerCatalogue(context: BrowserContext) {
+  const fetched = { manifest: 0, seed: 0 };
+  context.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === MANIFEST) fetched.manifest++;
+    if (path.startsWith('/external/catalogue/seed/')) fetched.seed++;
+  });
+  return fetched;
+}
+
+/** Types into the ingredient search and waits for `expected` among the suggestions. */
+async function expectSuggested(page: Page, typed: string, expected: string): Promise<void> {
+  const search = searchScreen(page);
+  // A tap opens or closes the list: only the first search of a screen taps the field.
+  if ((await search.field.inputValue()) === '') await typeInField(search.field, typed);
+  else await retype(search.field, typed);
+  await expect(search.suggestions.filter({ hasText: expected }).first()).toBeVisible();
+}
+
+/** The stored catalogue file, read natively once the app's pages are closed. */
+async function storedCatalogue(context: BrowserContext) {
+  const file = (await storedFiles(context)).find(({ path }) => path === '/data.db');
+  expect(file).toBeDefined();
+  return file!;
+}
+
+function storedVersion(bytes: Buffer): number {
+  const db = new Database(bytes);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+test('a newer published catalogue is taken at the next start, the stored one answering until it switches', async ({
+  page,
+  context,
+  request,
+}) => {
+  const before = await publishedVersion(request);
+  const seen = watchCatalogue(page);
+  await openCatalogueScreen(page);
+  await expectReady(page);
+
+  const version = await publishNewer(request);
+  await lastCheckedHoursAgo(page, 13);
+  const fetched = watchServerCatalogue(context);
+  let releaseSeed!: () => void;
+  const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
+  await context.route(SEED, async (route) => {
+    await seedHeld;
+    await route.continue();
+  });
+
+  await page.reload();
+  await expectReady(page);
+  await expect.poll(() => seen.log).toContain(`CATALOGUE UPDATE ${before} -> ${version}`);
+  // While the seed is on its way, the stored catalogue answers lookups.
+  await expectSuggested(page, 'para', 'PARACETAMOL');
+  const updated = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+  });
+  releaseSeed();
+  await updated;
+  await expectSuggested(page, 'zelnova', newIngredient(version));
+  await expectSuggested(page, 'para', 'PARACETAMOL');
+  expect(fetched).toEqual({ manifest: 1, seed: 1 });
+
+  // The check is remembered: the next start within the interval asks the server nothing.
+  await page.reload();
+  await expectReady(page);
+  await expectSuggested(page, 'zelnova', newIngredient(version));
+  expect(fetched).toEqual({ manifest: 1, seed: 1 });
+  expect(seen.errors).toEqual([]);
+
+  await page.close();
+  expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(version);
+});
+
+test('a seed whose bytes do not match the manifest is refused, the stored catalogue kept, and taken at a later start', async ({
+  page,
+  context,
+  request,
+}) => {
+  const before = await publishedVersion(request);
+  const seen = watchCatalogue(page);
+  await openCatalogueScreen(page);
+  await expectReady(page);
+
+  const version = await publishNewer(request);
+  await lastCheckedHoursAgo(page, 13);
+  // The same text with one entry changed, as a damaged or tampered copy on the way would be.
+  const altered = newerSeed(version).replace(newIngredient(version), 'ZELNOVARINE XX');
+  await context.route(SEED, (route) =>
+    route.fulfill({ contentType: 'text/plain; charset=utf-8', body: altered }),
+  );
+  const refused = page.waitForEvent('console', {
+    predicate: (message) => /does not match its digest/.test(message.text()),
+  });
+  await page.reload();
+  await expectReady(page);
+  await refused;
+  await expectSuggested(page, 'para', 'PARACETAMOL');
+  expect(seen.log).not.toContain(`CATALOGUE UPDATED ${version}`);
+
+  await page.close();
+  expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(before);
+
+  // Nothing was recorded of the failed check: the next start asks again and takes the true seed.
+  await context.unroute(SEED);
+  const next = await context.newPage();
+  const updated = next.waitForEvent('console', {
+    predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+  });
+  await openCatalogueScreen(next);
+  await expectReady(next);
+  await updated;
+  await expectSuggested(next, 'zelnova', newIngredient(version));
+});
+
+for (const moment of ['download', 'replacement'] as const) {
+  test(`the page closed in the middle of the ${moment} leaves the stored catalogue whole, and the next start takes the update`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    const before = await publishedVersion(request);
+    await openCatalogueScreen(page);
+    await expectReady(page);
+    const version = await publishNewer(request);
+    await lastCheckedHoursAgo(page, 13);
+    await lastCheckedHoursAgo(page, 13);
+
+    let seedAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (seedAsked = resolve));
+    await context.route(SEED, async (route) => {
+      seedAsked();
+      // During the download: the answer never comes before the page is gone.
+      if (moment === 'download') return;
+      await route.continue();
+    });
+    const delivered =
+      moment === 'replacement' &&
+      page.waitForEvent('requestfinished', {
+        predicate: (request) => request.url().includes('/external/catalogue/seed/'),
+      });
+    await page.reload();
+    await expectReady(page);
+    await asked;
+    // The replacement builds for a few seconds after the seed has arrived: the page closes
+    // as soon as the bytes are in.
+    if (delivered) await delivered;
+    await page.close();
+    expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(before);
+
+    await context.unroute(SEED);
+    const next = await context.newPage();
+    const updated = next.waitForEvent('console', {
+      predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+    });
+    await openCatalogueScreen(next);
+    await expectReady(next);
+    await expectSuggested(next, 'para', 'PARACETAMOL');
+    await updated;
+    await expectSuggested(next, 'zelnova', newIngredient(version));
+  });
+}
