@@ -96,10 +96,12 @@ async function lastCheckedHoursAgo(page: Page, hours: number): Promise<void> {
   );
 }
 
-/** Counts the requests for the manifest and the seed, the worker's among them. */
+/** Counts the app's requests for the manifest and the seed, the worker's among them. */
 function watchServerCatalogue(context: BrowserContext) {
   const fetched = { manifest: 0, seed: 0 };
   context.on('request', (request) => {
+    // A service worker passing a request on to the network makes a second one.
+    if (request.serviceWorker()) return;
     const path = new URL(request.url()).pathname;
     if (path === MANIFEST) fetched.manifest++;
     if (path.startsWith('/external/catalogue/seed/')) fetched.seed++;
@@ -265,4 +267,67 @@ for (const moment of ['download', 'replacement'] as const) {
     await updated;
     await expectSuggested(next, 'zelnova', newIngredient(version));
   });
+}
+
+test.describe('offline', () => {
+  // The service worker serves the app's files while the context is offline.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, no seed is fetched, lookups work and the stored catalogue stays; back online, the next start takes the newer one', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const before = await publishedVersion(request);
+    await openCatalogueScreen(page);
+    await expectReady(page);
+    await expectKeptForOffline(page);
+    const version = await publishNewer(request);
+    await lastCheckedHoursAgo(page, 13);
+
+    const fetched = watchServerCatalogue(context);
+    await context.setOffline(true);
+    await page.reload();
+    await expectReady(page);
+    // A lookup takes a few seconds of typing: time enough for a check that had not waited for
+    // the network to have reached for the seed.
+    await expectSuggested(page, 'para', 'PARACETAMOL');
+    // The browser may still call itself online: the manifest is then answered 504 by the
+    // service worker, a failed check that is not remembered.
+    expect(fetched.seed).toBe(0);
+    await page.close();
+    expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(before);
+
+    await context.setOffline(false);
+    const next = await context.newPage();
+    const updated = next.waitForEvent('console', {
+      predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+    });
+    await openCatalogueScreen(next);
+    await expectReady(next);
+    await updated;
+    expect(fetched.seed).toBe(1);
+    await expectSuggested(next, 'zelnova', newIngredient(version));
+  });
+});
+
+/** Waits until the service worker controls the page and holds every file it lists for the app. */
+async function expectKeptForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 45_000,
+    })
+    .toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const listed = Object.keys((await (await fetch('/ngsw.json')).json()).hashTable);
+          const missing = [];
+          for (const file of listed) if (!(await caches.match(file))) missing.push(file);
+          return missing;
+        }),
+      { timeout: 45_000 },
+    )
+    .toEqual([]);
 }

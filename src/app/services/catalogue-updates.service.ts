@@ -95,7 +95,9 @@ export class CatalogueUpdatesService {
       }
       await Preferences.set({ key: LAST_CHECK_KEY, value: String(Date.now()) });
     } catch (error) {
-      console.warn('The published catalogue cannot be taken; it is tried again later:', error);
+      // An HTTP failure is no Error; its message says what was asked and what came back.
+      const why = error instanceof Object && 'message' in error ? error.message : error;
+      console.warn(`The published catalogue cannot be taken; it is tried again later: ${why}`);
     }
   }
 
