@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { navigateInApp } from './app-helpers';
-import { registerAccount, signInAsNewUser, toast } from './account-helpers';
+import { fillRegistrationForm, registerAccount, signInAsNewUser, toast } from './account-helpers';
 
 test.describe('without a connection', () => {
   test('login and registration warn and send nothing', async ({ page, context, request }) => {
@@ -21,15 +21,7 @@ test.describe('without a connection', () => {
     await expect(page).toHaveURL(/\/register$/);
     // The login screen stays on the stack under it.
     const screen = page.locator('app-register');
-    await screen.getByLabel('الإسم الأول').fill('Huda');
-    await screen.getByLabel('اسم العائلة').fill('Nasser');
-    await screen.getByLabel('رقم الهاتف').fill('0791234567');
-    await screen.locator('ion-select').click();
-    await page.locator('ion-alert').getByRole('radio', { name: 'طبيب' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'اختيار' }).click();
-    await screen.getByLabel('اسم الصيدلية او اسم الجامعة').fill('Clinic');
-    await screen.getByLabel('البريد الإلكتروني').fill('huda@example.com');
-    await screen.getByLabel('كلمة المرور').fill('long-enough-1');
+    await fillRegistrationForm(page, { name: 'Huda', email: 'huda@example.com' });
     await screen.getByRole('button', { name: 'تسجيل الحساب' }).click();
     await expect(toast(page, 'لا يوجد اتصال بالانترنت')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'تسجيل الحساب' })).toBeEnabled();

@@ -1,27 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { registerAccount, storedLoginKey, toast } from './account-helpers';
-
-async function fillRegistration(page: Page, email: string): Promise<void> {
-  await page.getByLabel('الإسم الأول').fill('Yousef');
-  await page.getByLabel('اسم العائلة').fill('Khalil');
-  await page.getByLabel('رقم الهاتف').fill('0791234567');
-  await page.locator('ion-select').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: 'طالب' }).click();
-  await dialog.getByRole('button', { name: 'اختيار' }).click();
-  await expect(dialog).toBeHidden();
-  await page.getByLabel('اسم الصيدلية او اسم الجامعة').fill('University of Jordan');
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill('long-enough-1');
-}
+import { fillRegistrationForm, registerAccount, storedLoginKey, toast } from './account-helpers';
 
 test.describe('registration', () => {
   test('a new account leads home with the typed first name in the header', async ({ page }) => {
     const email = `new-${randomUUID().slice(0, 8)}@example.com`;
     await page.goto('/register');
     const button = page.getByRole('button', { name: 'تسجيل الحساب' });
-    await fillRegistration(page, email);
+    await fillRegistrationForm(page, { name: 'Yousef', email });
     await expect(button).toBeEnabled();
     await button.click();
     await expect(toast(page, 'تم انشاء الحساب')).toBeVisible();
@@ -39,7 +25,7 @@ test.describe('registration', () => {
   }) => {
     const taken = await registerAccount(request);
     await page.goto('/register');
-    await fillRegistration(page, taken.email);
+    await fillRegistrationForm(page, { name: 'Yousef', email: taken.email });
     await page.getByRole('button', { name: 'تسجيل الحساب' }).click();
     await expect(toast(page, 'هذا البريد الإلكتروني مستخدم من قبل')).toBeVisible();
     await expect(page).toHaveURL(/\/register$/);
@@ -50,7 +36,7 @@ test.describe('registration', () => {
 
   test('the button stays disabled while a rule is broken', async ({ page }) => {
     await page.goto('/register');
-    await fillRegistration(page, 'rule@example.com');
+    await fillRegistrationForm(page, { name: 'Yousef', email: 'rule@example.com' });
     const button = page.getByRole('button', { name: 'تسجيل الحساب' });
     await expect(button).toBeEnabled();
     for (const [label, bad, good] of [
