@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
 import { brandScreen, retype, searchScreen, watchSuggestionQueries } from './lookup-helpers';
 
@@ -23,14 +23,19 @@ const screens = [
 
 for (const { name, path, open, pauseMs, shortTextShows } of screens) {
   test.describe(`${name} screen suggestions`, () => {
+    /** Opens the screen for a new user, its suggestion queries watched from the start. */
+    async function openSignedIn(page: Page, request: APIRequestContext) {
+      await signInAsNewUser(page, request);
+      const queries = await watchSuggestionQueries(page);
+      await page.goto(path);
+      return { queries, search: open(page) };
+    }
+
     test(`three letters typed within ${pauseMs} ms give one query, for the three`, async ({
       page,
       request,
     }) => {
-      await signInAsNewUser(page, request);
-      const queries = await watchSuggestionQueries(page);
-      await page.goto(path);
-      const search = open(page);
+      const { queries, search } = await openSignedIn(page, request);
       await search.field.click();
       await search.field.pressSequentially('par', { delay: 80 });
       await expect(search.suggestions.first()).toBeVisible();
@@ -43,10 +48,7 @@ for (const { name, path, open, pauseMs, shortTextShows } of screens) {
       page,
       request,
     }) => {
-      await signInAsNewUser(page, request);
-      const queries = await watchSuggestionQueries(page);
-      await page.goto(path);
-      const search = open(page);
+      const { queries, search } = await openSignedIn(page, request);
       await retype(search.field, 'pa');
       await expect.poll(queries).toEqual(['pa%']);
       // Typing does not open the list; a tap on the field does, and a second tap closes it.
