@@ -1,56 +1,32 @@
-import { TestBed } from '@angular/core/testing';
-
-import {
-  FakeCatalogue,
-  FakeServer,
-  fakeStoredLogin,
-  lookupProviders,
-} from '../search/lookup-testing';
+import { fakeStoredLogin, lookupScreenTesting } from '../search/lookup-testing';
 import { BrandnamePage } from './brandname.page';
 
 describe('BrandnamePage', () => {
-  let catalogue: FakeCatalogue;
-  let server: FakeServer;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    catalogue = new FakeCatalogue();
-    server = new FakeServer();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const lookup = lookupScreenTesting(BrandnamePage);
 
   function open(type: string, login = fakeStoredLogin({ id: 'u-7', name: 'Rania' })) {
-    const { providers, navigated } = lookupProviders({ type }, catalogue, server, login);
-    TestBed.configureTestingModule({ imports: [BrandnamePage], providers });
-    const fixture = TestBed.createComponent(BrandnamePage);
-    fixture.detectChanges();
-    return { page: fixture.componentInstance, fixture, navigated };
+    return lookup.open({ type }, login);
   }
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
   function brand(tradeName: string) {
-    catalogue.brand = {
+    lookup.catalogue.brand = {
       brandName: [tradeName],
       manufacturer: ['Pharco'],
       activeingredients: ['PARACETAMOL', 'CAFFEINE'],
       therapeutic: ['ANALGESICS'],
     };
-    catalogue.forms = [{ description: 'Tablet 500 mg' }];
-    catalogue.details = [{ title: 'Note', description: 'Take with water' }];
+    lookup.catalogue.forms = [{ description: 'Tablet 500 mg' }];
+    lookup.catalogue.details = [{ title: 'Note', description: 'Take with water' }];
   }
 
   it('opened with "0" looks nothing up and reports nothing', async () => {
     const { page } = open('0');
-    catalogue.ready.next(true);
+    lookup.catalogue.ready.next(true);
     await settle();
-    expect(catalogue.reportsAsked).toEqual([]);
-    expect(server.sent).toEqual([]);
+    expect(lookup.catalogue.reportsAsked).toEqual([]);
+    expect(lookup.server.sent).toEqual([]);
     expect([page.loading(), page.ready()]).toEqual([false, false]);
   });
 
@@ -58,15 +34,15 @@ describe('BrandnamePage', () => {
     const { page, fixture } = open('223');
     expect(page.loading()).toBe(true);
     expect(page.medData().id).toBe(223);
-    catalogue.ready.next(true);
-    expect(catalogue.reportsAsked).toEqual([['brandName', '223']]);
+    lookup.catalogue.ready.next(true);
+    expect(lookup.catalogue.reportsAsked).toEqual([['brandName', '223']]);
     brand('Panadol Extra');
-    catalogue.finishReports();
+    lookup.catalogue.finishReports();
     await settle();
     expect(page.searchInput()).toBe('Panadol Extra');
     expect(page.medData().activeingredients).toEqual(['PARACETAMOL', 'CAFFEINE']);
     expect(page.medData().brandName).toEqual([]);
-    expect(server.sent).toEqual([
+    expect(lookup.server.sent).toEqual([
       {
         method: 'post',
         endpoint: 'kavrisearchbrand.php?',
@@ -100,23 +76,23 @@ describe('BrandnamePage', () => {
   describe('a brand that no entry bears', () => {
     it('a number: after the lookup, the short state and no report', async () => {
       const { page } = open('999999');
-      catalogue.ready.next(true);
-      catalogue.finishReports();
+      lookup.catalogue.ready.next(true);
+      lookup.catalogue.finishReports();
       await vi.advanceTimersByTimeAsync(2000);
       expect(page.unknownBrand()).toBe('999999');
       expect([page.loading(), page.ready()]).toEqual([false, false]);
-      expect(server.sent).toEqual([]);
+      expect(lookup.server.sent).toEqual([]);
     });
 
     for (const type of ['abc', '12abc', '-3', '1.5', ' 7']) {
       it(`"${type}": the short state at once, no lookup and no report`, async () => {
         const { page } = open(type);
-        catalogue.ready.next(true);
+        lookup.catalogue.ready.next(true);
         await settle();
         expect(page.unknownBrand()).toBe(type);
         expect(page.loading()).toBe(false);
-        expect(catalogue.reportsAsked).toEqual([]);
-        expect(server.sent).toEqual([]);
+        expect(lookup.catalogue.reportsAsked).toEqual([]);
+        expect(lookup.server.sent).toEqual([]);
       });
     }
   });
@@ -125,29 +101,29 @@ describe('BrandnamePage', () => {
     const { page } = open('0');
     page.chooseData(5);
     page.chooseData(6);
-    catalogue.ready.next(true);
+    lookup.catalogue.ready.next(true);
     brand('Six');
-    catalogue.finishReports();
+    lookup.catalogue.finishReports();
     await settle();
     expect(page.searchInput()).toBe('Six');
-    expect(server.sent.map((request) => request.data['brandid'])).toEqual(['6']);
+    expect(lookup.server.sent.map((request) => request.data['brandid'])).toEqual(['6']);
   });
 
   it('without a stored login the brand is shown and nothing is sent', async () => {
     const { page } = open('11', fakeStoredLogin(null));
-    catalogue.ready.next(true);
+    lookup.catalogue.ready.next(true);
     brand('Allergex');
-    catalogue.finishReports();
+    lookup.catalogue.finishReports();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.ready()).toBe(true);
-    expect(server.sent).toEqual([]);
+    expect(lookup.server.sent).toEqual([]);
   });
 
   describe('suggestion rule', () => {
     for (const text of ['p', ' p ', '']) {
       it(`"${text}" hides the list 1000 ms after the change, its entries kept, and searches nothing`, async () => {
         const { page } = open('0');
-        catalogue.ready.next(true);
+        lookup.catalogue.ready.next(true);
         const held = [{ id: 1, result: ['Panadol', 'GSK'] }];
         page.searchBarResult.set(held);
         page.onInput({ detail: { value: 'xx' } } as never);
@@ -158,19 +134,19 @@ describe('BrandnamePage', () => {
         await vi.advanceTimersByTimeAsync(1);
         expect(page.popUp()).toBe(false);
         expect(page.searchBarResult()).toEqual(held);
-        expect(catalogue.searches).toEqual([]);
+        expect(lookup.catalogue.searches).toEqual([]);
       });
     }
 
     it('changes within 1000 ms search brand names once, for the last text', async () => {
       const { page } = open('0');
-      catalogue.ready.next(true);
+      lookup.catalogue.ready.next(true);
       for (const text of ['pa', 'pan', 'pana']) {
         page.onInput({ detail: { value: text } } as never);
         await vi.advanceTimersByTimeAsync(900);
       }
       await vi.advanceTimersByTimeAsync(100);
-      expect(catalogue.searches).toEqual([['brandName', 'pana']]);
+      expect(lookup.catalogue.searches).toEqual([['brandName', 'pana']]);
     });
   });
 
@@ -178,18 +154,18 @@ describe('BrandnamePage', () => {
     const { fixture } = open('5');
     const note = () => fixture.nativeElement.querySelector('.catalogue-note') as HTMLElement;
     expect(note().classList).toContain('visually-hidden');
-    catalogue.failed.next(true);
+    lookup.catalogue.failed.next(true);
     fixture.detectChanges();
     expect(note().classList).not.toContain('visually-hidden');
   });
 
   it('the trade name set into the field is a change: its suggestions are fetched, the list stays hidden', async () => {
     const { page } = open('1');
-    catalogue.ready.next(true);
+    lookup.catalogue.ready.next(true);
     brand('Panadol');
-    catalogue.finishReports();
+    lookup.catalogue.finishReports();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(catalogue.searches).toEqual([['brandName', 'Panadol']]);
+    expect(lookup.catalogue.searches).toEqual([['brandName', 'Panadol']]);
     expect(page.popUp()).toBe(false);
   });
 });

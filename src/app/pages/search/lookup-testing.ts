@@ -1,7 +1,9 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import type {
   DetailEntry,
@@ -84,7 +86,7 @@ export function fakeStoredLogin(user: { id: unknown; name: string } | null) {
 }
 
 /** The providers a lookup screen needs, with the route parameters it is opened with. */
-export function lookupProviders(
+function lookupProviders(
   params: Record<string, string>,
   catalogue: FakeCatalogue,
   server: FakeServer,
@@ -109,5 +111,42 @@ export function lookupProviders(
       { provide: DbServerService, useValue: server.service },
       { provide: StoredLoginService, useValue: login },
     ],
+  };
+}
+
+/**
+ * Fake timers and a quiet console around every test of a lookup screen, with a fresh catalogue
+ * and server for each; `open` draws the screen once with the given route parameters.
+ */
+export function lookupScreenTesting<T>(screen: Type<T>) {
+  let catalogue: FakeCatalogue;
+  let server: FakeServer;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    catalogue = new FakeCatalogue();
+    server = new FakeServer();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  return {
+    get catalogue() {
+      return catalogue;
+    },
+    get server() {
+      return server;
+    },
+    open(params: Record<string, string>, login: ReturnType<typeof fakeStoredLogin>) {
+      const { providers, navigated } = lookupProviders(params, catalogue, server, login);
+      TestBed.configureTestingModule({ imports: [screen], providers });
+      const fixture = TestBed.createComponent(screen);
+      fixture.detectChanges();
+      return { page: fixture.componentInstance, fixture, navigated };
+    },
   };
 }

@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-
 import type { DrugReport } from '../../services/database.service';
-import { FakeCatalogue, FakeServer, fakeStoredLogin, lookupProviders } from './lookup-testing';
+import { fakeStoredLogin, lookupScreenTesting } from './lookup-testing';
 import { SearchPage } from './search.page';
 
 function row(id: number, brand: string, manufacturer: string[] = []): DrugReport {
@@ -9,27 +7,10 @@ function row(id: number, brand: string, manufacturer: string[] = []): DrugReport
 }
 
 describe('SearchPage', () => {
-  let catalogue: FakeCatalogue;
-  let server: FakeServer;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    catalogue = new FakeCatalogue();
-    server = new FakeServer();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const lookup = lookupScreenTesting(SearchPage);
 
   function open(type: string, target = '0', login = fakeStoredLogin({ id: 42, name: 'Rania' })) {
-    const { providers, navigated } = lookupProviders({ type, target }, catalogue, server, login);
-    TestBed.configureTestingModule({ imports: [SearchPage], providers });
-    const fixture = TestBed.createComponent(SearchPage);
-    fixture.detectChanges();
-    return { page: fixture.componentInstance, fixture, navigated };
+    return lookup.open({ type, target }, login);
   }
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -61,8 +42,8 @@ describe('SearchPage', () => {
     ];
     it('another kind with a value looks nothing up', () => {
       open('brandName', 'Panadol');
-      catalogue.ready.next(true);
-      expect(catalogue.reportsAsked).toEqual([]);
+      lookup.catalogue.ready.next(true);
+      expect(lookup.catalogue.reportsAsked).toEqual([]);
     });
 
     for (const { type, title, placeholder, columns, keys } of cases) {
@@ -80,26 +61,26 @@ describe('SearchPage', () => {
     for (const text of ['', 'p', ' p ', '  ']) {
       it(`"${text}" shows the list 500 ms after the change and searches nothing`, async () => {
         const { page } = open('activeingredients');
-        catalogue.ready.next(true);
+        lookup.catalogue.ready.next(true);
         page.searchInput.set('xx');
         page.onInput({ detail: { value: text } } as never);
         await vi.advanceTimersByTimeAsync(499);
         expect(page.popUp()).toBe(false);
         await vi.advanceTimersByTimeAsync(1);
         expect(page.popUp()).toBe(true);
-        expect(catalogue.searches).toEqual([]);
+        expect(lookup.catalogue.searches).toEqual([]);
       });
     }
 
     it('changes within 500 ms of each other search once, for the text of that moment', async () => {
       const { page } = open('manufacturer');
-      catalogue.ready.next(true);
+      lookup.catalogue.ready.next(true);
       for (const text of ['pa', 'par', 'para']) {
         page.onInput({ detail: { value: text } } as never);
         await vi.advanceTimersByTimeAsync(300);
       }
       await vi.advanceTimersByTimeAsync(200);
-      expect(catalogue.searches).toEqual([['manufacturer', 'para']]);
+      expect(lookup.catalogue.searches).toEqual([['manufacturer', 'para']]);
       // Typing never opens the list.
       expect(page.popUp()).toBe(false);
     });
@@ -109,21 +90,21 @@ describe('SearchPage', () => {
       page.onInput({ detail: { value: 'an' } } as never);
       await vi.advanceTimersByTimeAsync(500);
       page.searchInput.set('ana');
-      expect(catalogue.searches).toEqual([]);
-      catalogue.ready.next(true);
-      expect(catalogue.searches).toEqual([['therapeutic', 'ana']]);
+      expect(lookup.catalogue.searches).toEqual([]);
+      lookup.catalogue.ready.next(true);
+      expect(lookup.catalogue.searches).toEqual([['therapeutic', 'ana']]);
     });
 
     it('the list follows the shared suggestions: the last set announced, then every later one', async () => {
       const { page } = open('activeingredients');
-      catalogue.ready.next(true);
+      lookup.catalogue.ready.next(true);
       const earlier = [{ id: 9, result: ['FROM ANOTHER SCREEN'] }];
-      catalogue.suggestions.next(earlier);
+      lookup.catalogue.suggestions.next(earlier);
       page.onInput({ detail: { value: 'pa' } } as never);
       await vi.advanceTimersByTimeAsync(500);
       expect(page.searchBarResult()).toEqual(earlier);
       const own = [{ id: 1, result: ['PARACETAMOL'] }];
-      catalogue.suggestions.next(own);
+      lookup.catalogue.suggestions.next(own);
       expect(page.searchBarResult()).toEqual(own);
     });
   });
@@ -140,12 +121,12 @@ describe('SearchPage', () => {
         fixture.nativeElement.querySelector('img[src="assets/img/loading.gif"]'),
       ).not.toBeNull();
 
-      catalogue.ready.next(true);
-      expect(catalogue.reportsAsked).toEqual([['activeingredients', 'PARACETAMOL']]);
-      catalogue.table = [row(1, 'Panadol', ['GSK'])];
-      catalogue.finishReports();
+      lookup.catalogue.ready.next(true);
+      expect(lookup.catalogue.reportsAsked).toEqual([['activeingredients', 'PARACETAMOL']]);
+      lookup.catalogue.table = [row(1, 'Panadol', ['GSK'])];
+      lookup.catalogue.finishReports();
       await settle();
-      expect(page.reports()).toBe(catalogue.table);
+      expect(page.reports()).toBe(lookup.catalogue.table);
       await vi.advanceTimersByTimeAsync(999);
       expect(page.ready()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -162,7 +143,7 @@ describe('SearchPage', () => {
         const { page } = open(type);
         page.chooseData(["O'Brien / Co"]);
         await settle();
-        expect(server.sent).toEqual([
+        expect(lookup.server.sent).toEqual([
           { method: 'get', endpoint, data: { userid: 42, [field]: "O'Brien / Co" } },
         ]);
       });
@@ -170,18 +151,18 @@ describe('SearchPage', () => {
 
     it('without a stored login the lookup runs and nothing is sent', async () => {
       const { page } = open('activeingredients', '0', fakeStoredLogin(null));
-      catalogue.ready.next(true);
+      lookup.catalogue.ready.next(true);
       page.chooseData(['PARACETAMOL']);
       await settle();
-      expect(catalogue.reportsAsked).toHaveLength(1);
-      expect(server.sent).toEqual([]);
+      expect(lookup.catalogue.reportsAsked).toHaveLength(1);
+      expect(lookup.server.sent).toEqual([]);
     });
 
     it('a target in the route is looked up at once, with the field showing it', async () => {
       const { page } = open('therapeutic', 'ANALGESICS');
-      catalogue.ready.next(true);
+      lookup.catalogue.ready.next(true);
       expect(page.searchInput()).toBe('ANALGESICS');
-      expect(catalogue.reportsAsked).toEqual([['therapeutic', 'ANALGESICS']]);
+      expect(lookup.catalogue.reportsAsked).toEqual([['therapeutic', 'ANALGESICS']]);
       expect(page.target()).toBe('ANALGESICS');
     });
   });
@@ -189,10 +170,10 @@ describe('SearchPage', () => {
   describe('a tap on a value in the table', () => {
     it('of another kind runs a lookup of that kind in place', async () => {
       const { page, navigated } = open('activeingredients', 'PARACETAMOL');
-      catalogue.ready.next(true);
-      catalogue.finishReports();
+      lookup.catalogue.ready.next(true);
+      lookup.catalogue.finishReports();
       await settle();
-      server.sent.length = 0;
+      lookup.server.sent.length = 0;
 
       page.navigateWithParameter('manufacturer', 'GSK');
       expect(page.type()).toBe('manufacturer');
@@ -200,9 +181,11 @@ describe('SearchPage', () => {
       expect(page.searchTitle()).toBe('Search for Manufacturer');
       expect(page.searchInput()).toBe('GSK');
       expect(page.ready()).toBe(false);
-      expect(catalogue.reportsAsked.at(-1)).toEqual(['manufacturer', 'GSK']);
+      expect(lookup.catalogue.reportsAsked.at(-1)).toEqual(['manufacturer', 'GSK']);
       await settle();
-      expect(server.sent.map((request) => request.endpoint)).toEqual(['kavrisearchmenu.php?']);
+      expect(lookup.server.sent.map((request) => request.endpoint)).toEqual([
+        'kavrisearchmenu.php?',
+      ]);
       expect(navigated).toEqual([]);
     });
 
@@ -220,9 +203,9 @@ describe('SearchPage', () => {
       const { page } = open('activeingredients', 'PARACETAMOL');
       page.ionViewWillEnter();
       expect(page.searchInput()).toBe('PARACETAMOL');
-      catalogue.ready.next(true);
-      catalogue.table = [row(1, 'Panadol')];
-      catalogue.finishReports();
+      lookup.catalogue.ready.next(true);
+      lookup.catalogue.table = [row(1, 'Panadol')];
+      lookup.catalogue.finishReports();
       await vi.advanceTimersByTimeAsync(1000);
       page.searchBarResult.set([{ id: 1, result: ['PARACETAMOL'] }]);
 
@@ -230,7 +213,7 @@ describe('SearchPage', () => {
       expect(page.searchInput()).toBe('');
       expect(page.searchBarResult()).toEqual([]);
       expect(page.reports()).toEqual([]);
-      expect(catalogue.reportsAsked).toHaveLength(1);
+      expect(lookup.catalogue.reportsAsked).toHaveLength(1);
       // The emptied text is a change: 500 ms later the short text shows the list.
       await vi.advanceTimersByTimeAsync(500);
       expect(page.popUp()).toBe(true);
