@@ -10,7 +10,13 @@ import {
   storeLogin,
   toast,
 } from './account-helpers';
-import { failEndpoint, holdEndpoint, serverFaults, watchErrors } from './fault-helpers';
+import {
+  failEndpoint,
+  holdEndpoint,
+  type ServerFault,
+  serverFaults,
+  watchErrors,
+} from './fault-helpers';
 
 const login = /\/external\/kavrilogin\.php$/;
 const registration = /\/external\/kavri\.php$/;
@@ -31,6 +37,19 @@ async function expectNoNotice(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** Makes the endpoint fail with the fault, then acts and waits until the request has gone out. */
+async function sendWhileFailing(
+  page: Page,
+  endpoint: RegExp,
+  fault: ServerFault,
+  act: () => Promise<unknown>,
+): Promise<void> {
+  await failEndpoint(page, endpoint, fault);
+  const sent = page.waitForRequest(endpoint);
+  await act();
+  await sent;
+}
+
 test.describe('login screen with the server failing', () => {
   for (const fault of serverFaults) {
     test(`${fault}: the overlay goes, nothing is shown, the inputs stay and the next press logs in`, async ({
@@ -40,10 +59,9 @@ test.describe('login screen with the server failing', () => {
       const errors = watchErrors(page);
       const account = await registerAccount(request);
       await page.goto('/login');
-      await failEndpoint(page, login, fault);
-      const sent = page.waitForRequest(login);
-      await logInThroughScreen(page, account.email, account.password);
-      await sent;
+      await sendWhileFailing(page, login, fault, () =>
+        logInThroughScreen(page, account.email, account.password),
+      );
 
       const button = page.getByRole('button', { name: 'تسجيل الدخول' });
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -219,11 +237,8 @@ test.describe('registration screen with the server failing', () => {
       const email = `fault-${randomUUID().slice(0, 8)}@example.com`;
       await page.goto('/register');
       await fillRegistrationForm(page, { name: 'Huda', email });
-      await failEndpoint(page, registration, fault);
       const button = page.getByRole('button', { name: 'تسجيل الحساب' });
-      const sent = page.waitForRequest(registration);
-      await button.click();
-      await sent;
+      await sendWhileFailing(page, registration, fault, () => button.click());
 
       await expect(button).toBeEnabled();
       await expectNoNotice(page);
@@ -278,13 +293,10 @@ test.describe('recovery screen with the server failing', () => {
       const errors = watchErrors(page);
       const account = await registerAccount(request);
       await page.goto('/recovery');
-      await failEndpoint(page, recovery, fault);
       const input = page.getByLabel('البريد الإلكتروني');
       await input.fill(account.email);
       const button = page.getByRole('button', { name: 'طلب كلمة المرور' });
-      const sent = page.waitForRequest(recovery);
-      await button.click();
-      await sent;
+      await sendWhileFailing(page, recovery, fault, () => button.click());
 
       await expectNoNotice(page);
       await expect(input).toHaveValue(account.email);
@@ -336,10 +348,7 @@ test.describe("header's name lookup with the server failing", () => {
       const errors = watchErrors(page);
       const account = await registerAccount(request, { name: 'Samira' });
       await storeLogin(page, { id: account.id, name: '' });
-      await failEndpoint(page, nameLookup, fault);
-      const sent = page.waitForRequest(nameLookup);
-      await page.goto('/contactus');
-      await sent;
+      await sendWhileFailing(page, nameLookup, fault, () => page.goto('/contactus'));
 
       const header = page.locator('app-contactus app-navbar');
       await expect(header.getByText('KavriMed')).toBeVisible();
@@ -384,10 +393,7 @@ test.describe("home's access check with the server failing", () => {
       // A disabled account: only the failure lets it in.
       const account = await signInAsNewUser(page, request);
       disableAccount(account.email);
-      await failEndpoint(page, activeCheck, fault);
-      const sent = page.waitForRequest(activeCheck);
-      await page.goto('/home');
-      await sent;
+      await sendWhileFailing(page, activeCheck, fault, () => page.goto('/home'));
       await expect(page.locator('app-home')).toBeVisible();
       await expect(page).toHaveURL(/\/home$/);
       await expectNoNotice(page);
