@@ -1,4 +1,4 @@
-import { type BrowserContext, chromium, expect, test } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,9 @@ import {
   storedFiles,
   watchCatalogue,
 } from './catalogue-helpers';
+
+const SHORTAGE = 'Not enough storage: the catalogue is kept until the app closes';
+const shortage = (page: Page) => shownScreen(page).locator('.catalogue-storage');
 
 test('a start on a full disk serves from memory, and the next start with room stores the whole catalogue', async ({
   baseURL,
@@ -76,20 +79,29 @@ test('an import that the storage cannot take is served from memory for that run,
   const seen = watchCatalogue(page);
   await openCatalogueScreen(page);
   await expectReady(page);
-  await expect(shownScreen(page).locator('.catalogue-storage')).toHaveText(
-    'Not enough storage: the catalogue is kept until the app closes',
-  );
+  await expect(shortage(page)).toBeVisible();
+  await expect(shortage(page)).toHaveText(SHORTAGE);
   expect(
     seen.log.filter((line) => line.startsWith('The catalogue cannot be stored (')),
   ).toHaveLength(1);
   // The SQLite library itself logs the failed writes as errors; the app gives up nothing.
   expect(seen.errors.join('\n')).not.toContain('The catalogue seed cannot be imported');
 
+  // The brand name screen, opened as a start of its own, says so too.
+  await page.goto('/home/brandname/0');
+  await expect(page.getByRole('heading', { name: 'Search for Brand name' })).toBeVisible();
+  await expect(shortage(page)).toBeVisible();
+  await expect(shortage(page)).toHaveText(SHORTAGE);
+
   await devtools.send('Storage.overrideQuotaForOrigin', { origin });
-  await page.reload();
-  await expectReady(page);
-  await expect(shownScreen(page).locator('.catalogue-storage')).toHaveCount(0);
-  expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(2);
+  for (const screen of ['/home/brandname/0', '/home/search/activeingredients/0']) {
+    await page.goto(screen);
+    await expectReady(page);
+    await expect(shortage(page)).toHaveCount(0);
+  }
+  // Seeded in memory twice under the quota, then stored once with room again.
+  expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(3);
+  expect(seen.log.filter((line) => line === 'DATABASE EXISTS')).toHaveLength(1);
   await page.close();
   const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
   expect(files.length, 'stored files named /data.db').toBe(1);

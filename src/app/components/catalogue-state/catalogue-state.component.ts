@@ -6,27 +6,19 @@ import { DatabaseService } from '../../services/database.service';
 @Component({
   selector: 'app-catalogue-state',
   template: `<p class="catalogue-state">
-      @if (ready()) {
-        Catalogue ready
-      } @else if (failed()) {
-        Catalogue unavailable: close the app and open it again
-      } @else {
-        Catalogue loading
-      }
-    </p>
-    @if (shortOfStorage()) {
-      <p class="catalogue-storage">
-        Not enough storage: the catalogue is kept until the app closes
-      </p>
-    }`,
+    @if (ready()) {
+      Catalogue ready
+    } @else if (failed()) {
+      Catalogue unavailable: close the app and open it again
+    } @else {
+      Catalogue loading
+    }
+  </p>`,
 })
 export class CatalogueStateComponent {
   private readonly database = inject(DatabaseService);
   protected readonly ready = toSignal(this.database.getDatabaseState(), { initialValue: false });
   protected readonly failed = toSignal(this.database.getDatabaseFailure(), {
-    initialValue: false,
-  });
-  protected readonly shortOfStorage = toSignal(this.database.getStorageShortage(), {
     initialValue: false,
   });
 }

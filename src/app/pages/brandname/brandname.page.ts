@@ -23,6 +23,7 @@ import {
 } from '@ionic/angular';
 
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
+import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import {
   DatabaseService,
@@ -55,6 +56,7 @@ function emptyMedData(): DrugReport {
   styleUrl: './brandname.page.scss',
   imports: [
     CatalogueStateComponent,
+    StorageNoticeComponent,
     ComponentsModule,
     IonContent,
     IonFooter,

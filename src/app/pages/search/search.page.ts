@@ -25,6 +25,7 @@ import {
 import { arrowForward } from 'ionicons/icons';
 
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
+import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import {
   DatabaseService,
@@ -47,6 +48,7 @@ export const TABLE_DELAY_MS = 1000;
   styleUrl: './search.page.scss',
   imports: [
     CatalogueStateComponent,
+    StorageNoticeComponent,
     ComponentsModule,
     IonBackButton,
     IonButtons,
