@@ -87,50 +87,69 @@ export class CatalogueStoreService {
 
   /**
    * Makes the catalogue ready: as it is when present and sound, else seeded from the bundled
-   * seed, a damaged file being thrown away first.
+   * seed, a damaged file being thrown away first. A stored file passes a cheap probe before it
+   * serves and the full quick_check right after, so the start does not wait on a scan of the
+   * whole file.
    */
   async seed(): Promise<void> {
     const database = this.requireDatabase();
-    const inspection = await this.inspect(database);
-    if (inspection.found === 'catalogue') {
+    const probed = await this.probe(database);
+    if (probed.found === 'catalogue') {
       console.log('DATABASE EXISTS');
       this.state.next('ready');
-      await this.updateIfOutdated(database);
-      return;
-    }
-    if (inspection.found === 'damage') {
-      // Nothing the user owns lives in the catalogue (the stored login is kept in Preferences),
-      // so discarding the file loses nothing that the seed does not bring back.
-      console.warn(`The stored catalogue is damaged (${inspection.why}); it is replaced anew`);
-      try {
-        await database.recreate();
-      } catch (error) {
-        console.error('The damaged catalogue cannot be removed:', error);
-        this.state.next('failed');
+      const damage = await this.check(database);
+      if (damage === undefined) {
+        console.log('CATALOGUE CHECKED');
+        await this.updateIfOutdated(database);
         return;
       }
+      this.state.next('loading');
+      await this.replaceDamaged(database, damage);
+      return;
+    }
+    if (probed.found === 'damage') {
+      await this.replaceDamaged(database, probed.why);
+      return;
     }
     await this.seedAnew(database);
   }
 
-  /** Checks the stored file, then looks for the catalogue in it. */
-  private async inspect(database: SqlDatabase): Promise<Inspection> {
-    let verdict: string[];
+  private async replaceDamaged(database: SqlDatabase, why: string): Promise<void> {
+    // Nothing the user owns lives in the catalogue (the stored login is kept in Preferences),
+    // so discarding the file loses nothing that the seed does not bring back.
+    console.warn(`The stored catalogue is damaged (${why}); it is replaced anew`);
     try {
-      verdict = (await database.run(CHECK_SQL)).map((row) => String(Object.values(row)[0]));
+      await database.recreate();
     } catch (error) {
-      return { found: 'damage', why: describe(error) };
+      console.error('The damaged catalogue cannot be removed:', error);
+      this.state.next('failed');
+      return;
     }
-    if (verdict.join('\n') !== 'ok')
-      return { found: 'damage', why: verdict.slice(0, 3).join('; ') };
+    await this.seedAnew(database);
+  }
+
+  /** Looks for the catalogue in the stored file: its schema, one row and its stamp. */
+  private async probe(database: SqlDatabase): Promise<Inspection> {
     try {
       await database.run(PROBE_SQL);
+      await database.run(VERSION_SQL);
       return { found: 'catalogue' };
     } catch (error) {
       // A fresh file, or one left empty by an import that failed.
       if (/no such table/.test(describe(error))) return { found: 'nothing' };
       return { found: 'damage', why: describe(error) };
     }
+  }
+
+  /** Reads every page of the stored file and checks its b-trees and indexes: the damage found, if any. */
+  private async check(database: SqlDatabase): Promise<string | undefined> {
+    let verdict: string[];
+    try {
+      verdict = (await database.run(CHECK_SQL)).map((row) => String(Object.values(row)[0]));
+    } catch (error) {
+      return describe(error);
+    }
+    return verdict.join('\n') === 'ok' ? undefined : verdict.slice(0, 3).join('; ');
   }
 
   private async seedAnew(database: SqlDatabase): Promise<void> {
