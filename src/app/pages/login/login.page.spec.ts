@@ -1,16 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import {
-  DbServerService,
-  ServerRequest,
-  WAITED_ANSWER_LIMIT_MS,
-} from '../../services/db-server.service';
-import { ConnectionStatus, NetworkService } from '../../services/network.service';
-import { StoredLoginService } from '../../services/stored-login.service';
+import { ServerRequest, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
+import { ConnectionStatus } from '../../services/network.service';
+import { accountScreenProviders } from './account-screen-testing';
 import { isRefusedLogin, LoginPage } from './login.page';
 
 describe('isRefusedLogin', () => {
@@ -52,20 +46,12 @@ describe('LoginPage.login', () => {
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: DbServerService, useValue: { dbPost } },
-        { provide: StoredLoginService, useValue: { write } },
-        { provide: NetworkService, useValue: { getCurrentNetworkStatus: () => status } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: { header?: string; message: string; color: string }) => {
-              events.push(`toast ${o.color} ${o.header ?? ''}${o.message}`);
-              return { present: async () => undefined };
-            },
-          },
-        },
+        ...accountScreenProviders({
+          dbPost,
+          write,
+          status: () => status,
+          toast: (o) => events.push(`toast ${o.color} ${o.header ?? ''}${o.message}`),
+        }),
         {
           provide: LoadingController,
           useValue: {

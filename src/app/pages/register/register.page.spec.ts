@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { DbServerService, ServerRequest } from '../../services/db-server.service';
-import { ConnectionStatus, NetworkService } from '../../services/network.service';
-import { StoredLoginService } from '../../services/stored-login.service';
+import { ServerRequest } from '../../services/db-server.service';
+import { ConnectionStatus } from '../../services/network.service';
+import { accountScreenProviders } from '../login/account-screen-testing';
 import { buildRegisterForm, RegisterPage } from './register.page';
 
 const valid = {
@@ -74,22 +72,12 @@ describe('RegisterPage.register', () => {
     toasts = [];
     TestBed.configureTestingModule({
       imports: [RegisterPage],
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: DbServerService, useValue: { dbPost } },
-        { provide: StoredLoginService, useValue: { write } },
-        { provide: NetworkService, useValue: { getCurrentNetworkStatus: () => status } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: { message: string; color: string }) => {
-              toasts.push({ message: options.message, color: options.color });
-              return { present: async () => undefined };
-            },
-          },
-        },
-      ],
+      providers: accountScreenProviders({
+        dbPost,
+        write,
+        status: () => status,
+        toast: (o) => toasts.push({ message: o.message, color: o.color }),
+      }),
     });
   });
 
