@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getQuery, newRegistration, register } from '../testing/requests.ts';
 import { DatabaseUnavailableError, openDatabase } from './database.ts';
-import { testDatabases } from '../testing/test-databases.ts';
+import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 const postgres = testDatabases[1];
@@ -67,12 +67,8 @@ describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
   });
 
   it('answers 503 to the request whose connection is terminated, logs why, and serves the next', async () => {
-    const holder = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await holder.connect();
-    try {
-      // The report waits on this lock, so it is surely in flight when its connection goes.
-      await holder.query('BEGIN');
-      await holder.query(`LOCK TABLE ${schema}.accounts IN ACCESS EXCLUSIVE MODE`);
+    // The report waits on this lock, so it is surely in flight when its connection goes.
+    await whileTableLocked(`${schema}.accounts`, async (holder) => {
       const holderPid = (await holder.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
       const pending = lookup('terminated in flight');
       const blocked = await vi.waitFor(
@@ -90,10 +86,7 @@ describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
       const answer = await pending;
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toEqual({ error: 'service unavailable, try again shortly' });
-    } finally {
-      await holder.query('ROLLBACK');
-      await holder.end();
-    }
+    });
     expect(
       logged(/database unavailable \(57P01: terminating connection.*answered 503/),
     ).toHaveLength(1);

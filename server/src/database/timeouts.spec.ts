@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getQuery, newRegistration, register } from '../testing/requests.ts';
-import { testDatabases } from '../testing/test-databases.ts';
+import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 const [sqlite, postgres] = testDatabases;
@@ -78,18 +78,11 @@ describe.skipIf(postgres.skip)('PostgreSQL that does not answer in time', () => 
   });
 
   it('answers 503 to a statement held by a lock past the statement timeout', async () => {
-    const holder = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await holder.connect();
-    try {
-      await holder.query('BEGIN');
-      await holder.query(`LOCK TABLE ${schema}.lookups IN ACCESS EXCLUSIVE MODE`);
+    await whileTableLocked(`${schema}.lookups`, async () => {
       const answer = await reports.lookup('behind a lock');
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toEqual(unavailable);
-    } finally {
-      await holder.query('ROLLBACK');
-      await holder.end();
-    }
+    });
     expect((await reports.lookup('after the lock')).json()).toEqual({ status: 1 });
     expect(await reports.stored('behind a lock')).toBe(0);
   });

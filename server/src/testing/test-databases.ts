@@ -29,6 +29,25 @@ async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
+/**
+ * Runs the work while a connection of its own holds an exclusive lock on the table (a
+ * schema-qualified name); the lock is released afterwards, also when the work fails.
+ */
+export function whileTableLocked<T>(
+  table: string,
+  work: (holder: pg.Client) => Promise<T>,
+): Promise<T> {
+  return withClient(async (holder) => {
+    try {
+      await holder.query('BEGIN');
+      await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+      return await work(holder);
+    } finally {
+      await holder.query('ROLLBACK');
+    }
+  });
+}
+
 /** The URL with its search_path set to the schema. */
 export function inSchema(url: string, schema: string): string {
   const withSchema = new URL(url);
