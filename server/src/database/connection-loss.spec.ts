@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getQuery, newRegistration, register } from '../testing/requests.ts';
 import { DatabaseUnavailableError, openDatabase } from './database.ts';
+import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
 import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
@@ -23,23 +23,12 @@ it('fails a query as unavailable, naming the cause, while PostgreSQL refuses con
 describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
   let server: TestServer;
   let admin: pg.Client;
-  let userId: string;
+  let lookup: LookupReports['lookup'];
+  let stored: LookupReports['stored'];
   let schema: string;
   let applicationName: string;
   const lines: string[] = [];
 
-  const lookup = (value: string) =>
-    getQuery(server.app, '/external/kavrisearchactive.php', { userid: userId, active: value });
-  const stored = async (value: string) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('lookups')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('value', '=', value)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
   const logged = (pattern: RegExp) => lines.filter((line) => pattern.test(line));
 
   beforeAll(async () => {
@@ -52,7 +41,7 @@ describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
     server = await startTestServer(postgres, { logStream });
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
-    userId = await register(server.app, newRegistration());
+    ({ lookup, stored } = await lookupReports(server));
     const { rows } = await sql<{
       schema: string;
       name: string;

@@ -2,37 +2,20 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getQuery, newRegistration, register } from '../testing/requests.ts';
+import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
 import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 const [sqlite, postgres] = testDatabases;
 const unavailable = { error: 'service unavailable, try again shortly' };
 
-async function lookupServer(server: TestServer) {
-  const userId = await register(server.app, newRegistration());
-  const lookup = (value: string) =>
-    getQuery(server.app, '/external/kavrisearchactive.php', { userid: userId, active: value });
-  const stored = async (value: string) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('lookups')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('value', '=', value)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return { lookup, stored };
-}
-
 describe('SQLite locked by another process', () => {
   let server: TestServer;
-  let reports: Awaited<ReturnType<typeof lookupServer>>;
+  let reports: LookupReports;
 
   beforeAll(async () => {
     server = await startTestServer(sqlite, { env: { SQLITE_BUSY_TIMEOUT: '200ms' } });
-    reports = await lookupServer(server);
+    reports = await lookupReports(server);
   });
   afterAll(() => server?.close());
 
@@ -58,7 +41,7 @@ describe('SQLite locked by another process', () => {
 
 describe.skipIf(postgres.skip)('PostgreSQL that does not answer in time', () => {
   let server: TestServer;
-  let reports: Awaited<ReturnType<typeof lookupServer>>;
+  let reports: LookupReports;
   let admin: pg.Client;
   let schema: string;
 
@@ -66,7 +49,7 @@ describe.skipIf(postgres.skip)('PostgreSQL that does not answer in time', () => 
     server = await startTestServer(postgres, {
       env: { DATABASE_STATEMENT_TIMEOUT: '300ms', DATABASE_QUERY_TIMEOUT: '600ms' },
     });
-    reports = await lookupServer(server);
+    reports = await lookupReports(server);
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
     schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db))
