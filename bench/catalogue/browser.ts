@@ -60,6 +60,8 @@ export class Device {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
+      // The service worker keeps the seed it first fetched; the update start swaps the seed.
+      serviceWorkers: 'block',
       args: [
         '--disable-gpu',
         '--disable-background-networking',
@@ -119,16 +121,29 @@ export async function firstStart(
   return figures;
 }
 
-/** Later starts on a seeded device: from navigation to the catalogue's readiness. */
-export async function laterStarts(device: Device, appUrl: string, runs: number): Promise<Summary> {
+export interface LaterStarts {
+  /** From navigation to the catalogue's readiness. */
+  ready: Summary;
+  /** From navigation to the end of the full check of the stored file, which follows readiness. */
+  checked: Summary;
+}
+
+/** Later starts on a seeded device. */
+export async function laterStarts(
+  device: Device,
+  appUrl: string,
+  runs: number,
+): Promise<LaterStarts> {
   const page = await device.context.newPage();
-  const times: number[] = [];
+  const ready: number[] = [];
+  const checked: number[] = [];
   for (let run = 0; run < runs; run++) {
     await page.goto(appUrl + CATALOGUE_SCREEN);
-    times.push(await mark(page, 'DATABASE EXISTS', 30_000));
+    ready.push(await mark(page, 'DATABASE EXISTS', 30_000));
+    checked.push(await mark(page, 'CATALOGUE CHECKED', 60_000));
   }
   await page.close();
-  return summarize(times);
+  return { ready: summarize(ready), checked: summarize(checked) };
 }
 
 /**

@@ -5,10 +5,12 @@
  *   npm run bench:catalogue
  *
  * Prints, per catalogue: seeding (fetch + import), the longest main-thread stall while seeding,
- * the later start (page load to ready, the check of the stored file included), the
- * suggestion and result-table round trips, and the check at start beside the full
- * integrity check, each as median and p95 beside the native figure and the ratio. Builds the
- * app when it is not built.
+ * the later start (page load to ready, after a probe of the stored file) beside the start that
+ * waited for the full quick_check of the file before it served (page load to the end of that
+ * check, which now follows readiness), the suggestion and result-table round trips, and
+ * quick_check beside the full integrity check, each as median and p95 beside the native
+ * figure and the ratio. Measures the build in BENCH_APP_DIR (default dist/kavrimed/browser),
+ * building the app there when it is not built.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -43,7 +45,7 @@ import { serveApp } from './app-server';
 import { summarize, type Summary } from './stats';
 
 const root = new URL('../..', import.meta.url).pathname;
-const appDir = join(root, 'dist/kavrimed/browser');
+const appDir = join(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser');
 const targetsPerQuery = 25;
 const queryRounds = 8;
 /** The strongest check SQLite has, for comparison with the one the app runs at every start. */
@@ -62,7 +64,8 @@ function sh(command: string, args: string[]): void {
 }
 
 function ensureBuilt(): string {
-  if (!existsSync(join(appDir, 'index.html'))) sh('npx', ['ng', 'build']);
+  if (!existsSync(join(appDir, 'index.html')))
+    sh('npx', ['ng', 'build', '--output-path', join(appDir, '..')]);
   const worker = readdirSync(appDir).find((file) => /^worker-[A-Z0-9]+\.js$/.test(file));
   if (!worker) throw new Error('the build holds no SQLite worker chunk');
   return `/${worker}`;
@@ -104,7 +107,7 @@ async function measure(
   const ingredients = native.spread(SUGGESTED_COLUMNS.activeingredients, targetsPerQuery);
   const brands = native.spread(SUGGESTED_COLUMNS.brandName, targetsPerQuery);
   const checks: QuerySpec[] = [
-    { name: 'check at start: quick_check', sql: CHECK_SQL, params: [null, null] },
+    { name: 'check after ready: quick_check', sql: CHECK_SQL, params: [null, null] },
     {
       name: 'full check: integrity_check',
       sql: FULL_CHECK_SQL,
@@ -173,7 +176,14 @@ async function measure(
       '',
       '<= 16 ms',
     ),
-    row('later start: load to ready', cell(later), `${cell(nativeReopen)} reopen`, '', '<= 250 ms'),
+    row(
+      'later start: load to ready',
+      cell(later.ready),
+      `${cell(nativeReopen)} reopen`,
+      '',
+      '<= 250 ms',
+    ),
+    row('later start: load to checked', cell(later.checked), '-', '', 'the start before'),
     row('update to a newer issue (background)', `${ms(updateMs)} ms (1 run)`, '-', '', '-'),
     ...specs.map((spec, i) =>
       row(
@@ -190,7 +200,7 @@ async function measure(
         cell(checked[spec.name]),
         cell(nativeChecks[i]),
         ratio(checked[spec.name], nativeChecks[i]),
-        i === 0 ? 'in the later start' : '-',
+        i === 0 ? 'after ready' : '-',
       ),
     ),
   ];
