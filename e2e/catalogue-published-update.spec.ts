@@ -1,14 +1,15 @@
 import {
   type APIRequestContext,
+  test as base,
   type BrowserContext,
   expect,
   type Page,
-  test,
 } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 
 import {
   bundledSeed,
@@ -20,12 +21,78 @@ import {
 } from './catalogue-helpers';
 import { retype, searchScreen, typeInField } from './lookup-helpers';
 
+const runDir = process.env['E2E_RUN_DIR']!;
+/** Where this worker's own account server keeps what it publishes. */
+let catalogueDir = '';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The catalogues these tests publish would reach every app of the run on the shared server:
+ * they get an account server of their own, which publishes the bundled catalogue first.
+ */
+const test = base.extend<object, { catalogueServer: string }>({
+  catalogueServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(runDir, 'published-update-'));
+      catalogueDir = join(dir, 'catalogue');
+      catalogueCommand('publish', 'src/assets/database.sql');
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const server = spawn('npm', ['run', 'server'], {
+        stdio: 'ignore',
+        // Its own process group, so that the server goes with npm.
+        detached: true,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          STATIC_DIR: resolve(process.env['E2E_APP_DIR'] ?? 'dist/kavrimed/browser'),
+          DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`,
+          OUTBOX_DIR: join(dir, 'outbox'),
+          CATALOGUE_DIR: catalogueDir,
+          PUBLIC_URL: url,
+          CORS_ORIGINS: url,
+        },
+      });
+      try {
+        await expect
+          .poll(
+            () =>
+              fetch(`${url}/index.html`).then(
+                (r) => r.ok,
+                () => false,
+              ),
+            {
+              timeout: 60_000,
+            },
+          )
+          .toBe(true);
+        await use(url);
+      } finally {
+        process.kill(-server.pid!);
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ catalogueServer }, use) => use(catalogueServer),
+});
+
 test.use({ viewport: { width: 390, height: 844 } });
-// Each test publishes a catalogue newer than the one before, on the one server of the run,
-// and waits for whole catalogues to be built: each takes several seconds.
+// Each test publishes a catalogue newer than the one before and waits for whole catalogues to
+// be built: each takes several seconds.
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-const runDir = process.env['E2E_RUN_DIR']!;
 const MANIFEST = '/external/catalogue/manifest.json';
 const SEED = '**/external/catalogue/seed/*.sql';
 
@@ -59,7 +126,7 @@ function nextVersion(): number {
 /** Runs a catalogue command of the server, as an operator does. */
 function catalogueCommand(...args: string[]): string {
   return execFileSync('npm', ['run', '-s', 'server:admin', '--', 'catalogue', ...args], {
-    env: { ...process.env, CATALOGUE_DIR: join(runDir, 'catalogue') },
+    env: { ...process.env, CATALOGUE_DIR: catalogueDir },
     encoding: 'utf8',
   });
 }
@@ -77,11 +144,6 @@ async function publishNewer(request: APIRequestContext): Promise<number> {
   expect(await publishedVersion(request)).toBe(version);
   return version;
 }
-
-// The other tests of the run meet the catalogue that the app bundles again.
-test.afterAll(async ({ request }) => {
-  while ((await publishedVersion(request)) > bundledVersion()) catalogueCommand('rollback');
-});
 
 /**
  * Moves the device's record of the last check `hours` back, as the time between two starts of
