@@ -35,20 +35,31 @@ async function expectShown(page: Page, order: string[], position: number): Promi
   await expect.poll(() => img.evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
 }
 
-async function mouseSwipe(page: Page, dx: number): Promise<void> {
+/** Which way a swipe goes: forward to the next picture, or back to the one before. */
+type Direction = 'forward' | 'back';
+
+/**
+ * Where a swipe across the middle of the gallery starts, and how far it goes. A drag turns the
+ * page when it is a quick flick or, however slow, once it covers more than half a slide; the first
+ * few pixels only lift it off the spot. Three quarters of the width turns the page at any pace, so
+ * a busy machine that stretches the moves over more time gets the same result.
+ */
+async function swipePath(page: Page, direction: Direction) {
   const box = (await gallery(page).boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2 - dx / 2;
+  const dx = (direction === 'forward' ? -1 : 1) * box.width * 0.75;
+  return { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2, dx };
+}
+
+async function mouseSwipe(page: Page, direction: Direction): Promise<void> {
+  const { x, y, dx } = await swipePath(page, direction);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 8 });
   await page.mouse.up();
 }
 
-async function touchSwipe(page: Page, dx: number): Promise<void> {
-  const box = (await gallery(page).boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2 - dx / 2;
+async function touchSwipe(page: Page, direction: Direction): Promise<void> {
+  const { x, y, dx } = await swipePath(page, direction);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 8; step++) {
@@ -99,7 +110,7 @@ test.describe('gallery', () => {
     );
     await expectShown(page, order, 0);
     for (let step = 1; step <= 14; step++) {
-      await mouseSwipe(page, -200);
+      await mouseSwipe(page, 'forward');
       await expectShown(page, order, step % 14);
     }
   });
@@ -113,11 +124,11 @@ test.describe('gallery', () => {
       await page.goto('/home/gallery');
       const order = await drawnOrder(page);
       await expectShown(page, order, 0);
-      await touchSwipe(page, 200);
+      await touchSwipe(page, 'back');
       await expectShown(page, order, 13);
-      await touchSwipe(page, -200);
+      await touchSwipe(page, 'forward');
       await expectShown(page, order, 0);
-      await touchSwipe(page, -200);
+      await touchSwipe(page, 'forward');
       await expectShown(page, order, 1);
     });
   });
@@ -162,7 +173,7 @@ test.describe('gallery', () => {
             2,
           );
           expect(shown.width * shown.dpr).toBeLessThanOrEqual(shown.naturalWidth);
-          await mouseSwipe(page, -200);
+          await mouseSwipe(page, 'forward');
         }
       });
     });

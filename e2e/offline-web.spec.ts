@@ -82,6 +82,16 @@ function ingredientWithDot(): string {
   }
 }
 
+/**
+ * Waits for the home menu of a start. The app shows its loading view for a fixed 2000 ms before
+ * the menu, so the wait allows those on top of the usual budget for the app's start.
+ */
+async function expectMenu(page: Page): Promise<void> {
+  await expect(shownScreen(page).locator('img[usemap="#image-map"]')).toBeVisible({
+    timeout: 2000 + 5000,
+  });
+}
+
 test.describe('the web build', () => {
   test('visited once online, it starts, looks up and reports without a connection', async ({
     page,
@@ -90,8 +100,7 @@ test.describe('the web build', () => {
   }) => {
     const account = await signInAsNewUser(page, request, { name: 'Salma' });
     await page.goto('/home');
-    const menu = shownScreen(page).locator('img[usemap="#image-map"]');
-    await expect(menu).toBeVisible();
+    await expectMenu(page);
     await expectKeptForOffline(page, buildFiles(appDir));
     // Online, the server's endpoints pass through the worker: a lookup is still reported.
     await page.goto('/home/search/activeingredients/ERYTHROPOIETIN');
@@ -101,7 +110,7 @@ test.describe('the web build', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(menu).toBeVisible();
+    await expectMenu(page);
     // The stored login is read through a plugin chunk that only the cache can give now.
     await expect(shownScreen(page).locator('.user-name')).toHaveText(account.name);
 
