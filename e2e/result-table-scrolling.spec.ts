@@ -8,6 +8,9 @@ test('a long result draws only the rows in view, and scrolling draws the rows it
   page,
   request,
 }) => {
+  // The walk down 170-odd rows of 160 px takes some sixty scroll steps, each waiting for its rows;
+  // on a busy machine that outlasts the default 30 s.
+  test.setTimeout(90_000);
   // Every brand that holds the ingredient and has a therapeutic group is one row.
   const db = seedCatalogue();
   const brands = db
@@ -40,7 +43,8 @@ test('a long result draws only the rows in view, and scrolling draws the rows it
   while (!(await atEnd())) {
     for (const name of await drawn()) seen.add(name);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 320);
+    // A step of the view's height less one row: no row can pass unseen between two steps.
+    await page.mouse.wheel(0, box.height - 160);
     // Each step waits for the rows it scrolled to (or the end), never for a fixed time.
     await expect
       .poll(async () => (await atEnd()) || (await drawn()).some((name) => !seen.has(name)))
