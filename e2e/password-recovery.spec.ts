@@ -5,7 +5,10 @@ test.describe('password recovery', () => {
   test('an address no account uses is told so and the input is emptied', async ({ page }) => {
     await page.goto('/recovery');
     const input = page.getByLabel('البريد الإلكتروني');
-    await input.fill('nobody-here@example.com');
+    // A fresh address each run: the server limits recovery mails per address, across runs too.
+    await input.fill(
+      `nobody-${test.info().testId}-${test.info().repeatEachIndex}-${Date.now()}@example.com`,
+    );
     await page.getByRole('button', { name: 'طلب كلمة المرور' }).click();
     await expect(toast(page, 'البريد الإلكتروني غير مستعمل')).toBeVisible();
     await expect(input).toHaveValue('');
