@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import {
   bundledSeed,
@@ -138,7 +138,8 @@ async function publishedVersion(request: APIRequestContext): Promise<number> {
 /** Publishes a newer catalogue with the server's own command. */
 async function publishNewer(request: APIRequestContext): Promise<number> {
   const version = nextVersion();
-  const file = join(runDir, `published-${version}.sql`);
+  // In this worker's own folder: workers draw the same version numbers from their own servers.
+  const file = join(dirname(catalogueDir), `published-${version}.sql`);
   writeFileSync(file, newerSeed(version));
   catalogueCommand('publish', file);
   expect(await publishedVersion(request)).toBe(version);
