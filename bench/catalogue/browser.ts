@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
-import { summarize, type Summary } from './stats';
+import { summarize, type Summary } from '../stats';
 
 /** A screen that takes the catalogue service, so opening it opens and, if needed, seeds the catalogue. */
 const CATALOGUE_SCREEN = '/home/search/activeingredients/0';

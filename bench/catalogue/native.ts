@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PROBE_SQL, type TableName } from '../../catalogue/src/catalogue-contract';
-import { summarize, type Summary } from './stats';
+import { summarize, type Summary } from '../stats';
 
 /** The native reference: better-sqlite3 on a file, the seed imported in one transaction. */
 export class NativeCatalogue {

@@ -42,7 +42,7 @@ import {
 } from './browser';
 import { NativeCatalogue } from './native';
 import { serveApp } from './app-server';
-import { summarize, type Summary } from './stats';
+import { summarize, type Summary } from '../stats';
 
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = join(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser');

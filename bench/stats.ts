@@ -1,7 +1,9 @@
-/** Median and 95th percentile of a sample, in its own unit. */
+/** Median, spread and 95th percentile of a sample, in its own unit. */
 export interface Summary {
   median: number;
   p95: number;
+  min: number;
+  max: number;
   runs: number;
 }
 
@@ -9,5 +11,11 @@ export function summarize(values: readonly number[]): Summary {
   if (values.length === 0) throw new Error('no samples');
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), runs: sorted.length };
+  return {
+    median: at(0.5),
+    p95: at(0.95),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+    runs: sorted.length,
+  };
 }
