@@ -196,6 +196,12 @@ export const SUGGESTION_SQL: Readonly<Record<SearchType, string>> = {
     FROM (${distinctValues('manufacturer')}) v ORDER BY v.value COLLATE BINARY`,
 };
 
+/** The parameters `SUGGESTION_SQL[type]` binds for the typed text. */
+export function suggestionParams(type: SearchType, typed: string): string[] {
+  void type;
+  return [`${typed}%`];
+}
+
 /** Result-table queries, one row per pairing; values are compared exactly, case and blanks included. */
 export const TABLE_REPORT_SQL: Readonly<Record<TableReportType, string>> = {
   activeingredients: `SELECT m.id AS id, m.tradeName AS tradeName, m.Manufacturer AS Manufacturer, t.TherapeuticG AS TherapeuticG

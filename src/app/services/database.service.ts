@@ -5,6 +5,7 @@ import {
   BRAND_SQL,
   type SearchType,
   SUGGESTION_SQL,
+  suggestionParams,
   TABLE_REPORT_SQL,
   type TableReportType,
 } from '../../../catalogue/src/catalogue-contract';
@@ -102,7 +103,7 @@ export class DatabaseService {
   }
 
   private suggest(type: SearchType, target: string): void {
-    this.store.run(SUGGESTION_SQL[type], [`${target}%`]).then(
+    this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target)).then(
       (rows) => this.searchResult.next(suggestionsFrom(type, rows)),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
     );
