@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain Node tests of the project's scripts (pictures and the like).
+// Plain Node tests of the project's scripts and benchmark tooling.
 export default defineConfig({
   test: {
-    include: ['scripts/**/*.spec.ts'],
+    include: ['scripts/**/*.spec.ts', 'bench/**/*.spec.ts'],
     passWithNoTests: true,
   },
 });
