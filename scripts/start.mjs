@@ -6,7 +6,6 @@
 // exits once it is gone, so the port is free again. A port that is already taken is reported
 // in one line before anything is built; while the app builds, this process holds the port.
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
@@ -93,8 +92,9 @@ if ('problem' in claim) {
 
 let staticDir = process.env.STATIC_DIR;
 if (!staticDir) {
-  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  const built = await runChild([ng, 'build', '--configuration', 'development'], { cwd: root });
+  const built = await runChild(['scripts/build.mjs', '--configuration', 'development'], {
+    cwd: root,
+  });
   if (stopping) process.exit(0);
   if (built !== 0) process.exit(built);
   staticDir = developmentBuild;

@@ -103,7 +103,7 @@ const steps = [
   ),
   {
     name: 'production build (budgets in angular.json)',
-    command: ['ng', 'build', '--output-path', buildDir],
+    command: ['node', 'scripts/build.mjs', '--output-path', buildDir],
     build: true,
   },
   reported('browser tests', playwrightCounts, (file) => ({

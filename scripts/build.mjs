@@ -1,0 +1,85 @@
+// `npm run build`: `ng build` with the arguments given here (`--configuration`, `--output-path`
+// and the like), then a brotli and a gzip copy beside every compressible file of the build's
+// browser folder, which the account server sends to browsers that accept them.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The value of an `ng` option given as `--output-path x`, `--output-path=x` or in camel case.
+ * @param {string[]} args
+ * @param {string[]} names
+ * @returns {string | undefined}
+ */
+function optionValue(args, names) {
+  for (let i = 0; i < args.length; i += 1) {
+    for (const name of names) {
+      if (args[i] === name) return args[i + 1];
+      if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The folder that holds the browser's files of the build these arguments make: the output path
+ * given, or the project's in angular.json, with Angular's `browser` folder below it.
+ * @param {string[]} args the arguments to `ng build`
+ * @param {string} workspace the folder of angular.json
+ * @returns {string}
+ */
+function browserFolder(args, workspace) {
+  const given = optionValue(args, ['--output-path', '--outputPath']);
+  if (given !== undefined) return resolve(workspace, given, 'browser');
+  const { projects } = JSON.parse(readFileSync(join(workspace, 'angular.json'), 'utf8'));
+  const named = args.find((arg) => !arg.startsWith('-') && arg in projects);
+  const project = projects[named ?? Object.keys(projects)[0]];
+  /** @type {string | { base: string, browser?: string }} */
+  const outputPath = project.architect.build.options.outputPath;
+  if (typeof outputPath === 'string') return resolve(workspace, outputPath, 'browser');
+  return resolve(workspace, outputPath.base, outputPath.browser ?? 'browser');
+}
+
+/**
+ * Runs `ng build` as a child that receives this process's stop signals.
+ * @param {string[]} args
+ * @returns {Promise<number>} its exit code
+ */
+function ngBuild(args) {
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [ng, 'build', ...args], { cwd: root, stdio: 'inherit' });
+    /** @param {NodeJS.Signals} signal */
+    const forward = (signal) => child.kill(signal);
+    const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+    for (const signal of signals) process.on(signal, forward);
+    child.on('error', (error) => {
+      console.error(`build: ${error.message}`);
+      done(1);
+    });
+    child.on('exit', (code, signal) => {
+      for (const name of signals) process.off(name, forward);
+      done(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+/** @param {number} bytes */
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+const args = process.argv.slice(2);
+const code = await ngBuild(args);
+if (code !== 0) process.exit(code);
+const startedAt = performance.now();
+const { files, raw, written } = await precompress(browserFolder(args, root));
+const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
+console.log(
+  `Compressed ${files} files of ${kB(raw)}: brotli ${written.br.files} files, ` +
+    `${kB(written.br.bytes)}; gzip ${written.gzip.files} files, ${kB(written.gzip.bytes)} ` +
+    `(${seconds} s).`,
+);
