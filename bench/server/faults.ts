@@ -26,6 +26,8 @@ import {
   type ThrowawayCluster,
 } from '../../scripts/throwaway-postgres.mjs';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server-process.ts';
+import { type Figure, recordFigures } from '../figures';
+import { summarize } from '../stats';
 
 /** Concurrent clients, each sending its next report as soon as the last is answered. */
 const clients = 16;
@@ -59,6 +61,8 @@ interface Figures {
   /** Stored although no success was answered: reports in flight when the fault struck. */
   storedUnanswered: number;
   recovered: boolean;
+  /** From the end of the fault to the first report answered with success. */
+  recoveryMs?: number;
 }
 
 /** A running server that faults may kill and start again on the same port. */
@@ -81,8 +85,10 @@ class Server {
     await this.process.stop('SIGKILL');
   }
 
+  /** Stops the server if it runs; a start that failed left none. */
   async stop(): Promise<void> {
-    if (this.process.child.exitCode === null && this.process.child.signalCode === null)
+    const child = this.process?.child;
+    if (child && child.exitCode === null && child.signalCode === null)
       await this.process.stop('SIGTERM');
   }
 }
@@ -95,6 +101,8 @@ interface Load {
   /** Successful answers since the fault ended. */
   okSinceFaultEnded: number;
   faultEnded: boolean;
+  /** performance.now() of the first success after the fault ended. */
+  firstOkAfterFault?: number;
 }
 
 async function register(address: string, index: number): Promise<string> {
@@ -135,7 +143,10 @@ async function client(
       const body = await answer.text();
       if (answer.status === 200 && body === '{"status":1}') {
         load.ok.add(value);
-        if (load.faultEnded) load.okSinceFaultEnded += 1;
+        if (load.faultEnded) {
+          load.okSinceFaultEnded += 1;
+          load.firstOkAfterFault ??= performance.now();
+        }
       } else {
         load.answeredError += 1;
         await sleep(10);
@@ -172,6 +183,7 @@ async function underLoad(
   await sleep(steadyMs);
   await inject();
   load.faultEnded = true;
+  const faultEndedAt = performance.now();
   while (!done()) {
     if (recoveredAt === 0 && load.okSinceFaultEnded > 0) recoveredAt = Date.now();
     await sleep(50);
@@ -189,6 +201,8 @@ async function underLoad(
     lost,
     storedUnanswered: [...stored].filter((value) => !load.ok.has(value)).length,
     recovered: recoveredAt > 0,
+    recoveryMs:
+      load.firstOkAfterFault === undefined ? undefined : load.firstOkAfterFault - faultEndedAt,
   };
 }
 
@@ -348,7 +362,27 @@ async function main(): Promise<void> {
       'ok but not stored': f.lost,
       'stored, answer cut off': f.storedUnanswered,
       recovered: f.recovered ? 'yes' : 'NO',
+      'recovered after ms': f.recoveryMs === undefined ? '-' : Math.round(f.recoveryMs),
     })),
+  );
+  recordFigures(
+    figures.flatMap((f): Figure[] => [
+      {
+        section: 'Server, faults under load',
+        name: `${f.fault}: answered ok but not stored`,
+        unit: 'reports',
+        value: summarize([f.lost]),
+        bar: { text: 'none', met: f.lost === 0 },
+        note: `${f.answeredOk} of ${f.sent} answered ok`,
+      },
+      {
+        section: 'Server, faults under load',
+        name: `${f.fault}: end of fault to the first report answered ok`,
+        unit: 'ms',
+        value: summarize([f.recoveryMs ?? runCapMs]),
+        bar: { text: 'recovers by itself', met: f.recovered },
+      },
+    ]),
   );
   const failed = figures.filter((f) => f.lost > 0 || !f.recovered);
   for (const f of failed)
