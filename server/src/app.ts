@@ -12,6 +12,8 @@ import type { DatabaseSchema } from './database/schema.ts';
 import { trustProxyOption } from './http/client-key.ts';
 import { errorHandler, notFoundHandler } from './http/errors.ts';
 import { loggerOptions } from './http/plugins/logging.ts';
+import { redisCounterStore } from './http/plugins/rate-limit.redis-store.ts';
+import { memoryCounterStore } from './http/plugins/rate-limit.store.ts';
 import rateLimitsPlugin from './http/plugins/rate-limits.plugin.ts';
 import securityPlugin from './http/plugins/security.plugin.ts';
 import staticAppPlugin from './http/plugins/static-app.plugin.ts';
@@ -81,27 +83,31 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     tokenTtlMs: config.resetTokenTtlMs,
   });
 
+  const counters = config.redisUrl
+    ? await redisCounterStore({
+        url: config.redisUrl,
+        capacity: config.rateLimitKeys,
+        log: app.log,
+      })
+    : memoryCounterStore(config.rateLimitKeys);
+
   app.addHook('onClose', async () => {
     mailer.close();
     catalogue.close();
+    await counters.close();
     await db.destroy();
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
   await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
-  await app.register(rateLimitsPlugin, { keys: config.rateLimitKeys });
-  await app.register(accountRoutes, {
-    accounts,
-    hasher,
-    rateLimits: config.rateLimits,
-    rateLimitKeys: config.rateLimitKeys,
-  });
+  await app.register(rateLimitsPlugin, { counters });
+  await app.register(accountRoutes, { accounts, hasher, rateLimits: config.rateLimits, counters });
   await app.register(lookupRoutes, {
     accounts,
     lookups,
     limit: config.rateLimits.lookupsPerAccount,
-    rateLimitKeys: config.rateLimitKeys,
+    counters,
   });
   await app.register(recoveryRoutes, { recovery, rateLimits: config.rateLimits });
   await app.register(catalogueRoutes, { catalogue });

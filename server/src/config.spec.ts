@@ -22,6 +22,7 @@ describe('settings', () => {
       trustProxy: false,
       resetTokenTtlMs: 30 * 60_000,
       rateLimitKeys: 100_000,
+      redisUrl: undefined,
     });
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining([
@@ -47,6 +48,7 @@ describe('settings', () => {
       STATIC_DIR: 'dist/kavrimed/browser',
       RATE_LOGIN_ADDRESS: '3/30s',
       RATE_LIMIT_KEYS: '5000',
+      REDIS_URL: 'redis://:secret@cache.internal:6379/2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -59,6 +61,7 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://app.kavrimed.example'],
       staticDir: join(repositoryRoot, 'dist/kavrimed/browser'),
       rateLimitKeys: 5000,
+      redisUrl: 'redis://:secret@cache.internal:6379/2',
     });
     expect(config.rateLimits.loginPerAddress).toEqual({ max: 3, windowMs: 30_000 });
   });
@@ -134,6 +137,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'kavrimed.example'],
     ['RATE_LIMIT_KEYS', '0'],
     ['RATE_LIMIT_KEYS', '1e3x'],
+    ['REDIS_URL', 'cache.internal:6379'],
+    ['REDIS_URL', 'http://cache.internal'],
     ['HTTP_HEADERS_TIMEOUT', '0s'],
     ['HTTP_HEADERS_TIMEOUT', '1h'],
     ['DATABASE_STATEMENT_TIMEOUT', '5'],

@@ -72,6 +72,8 @@ export interface ServerConfig {
   rateLimits: RateLimits;
   /** The most counters each rate limit keeps at once. */
   rateLimitKeys: number;
+  /** The Redis that keeps the rate limits' counters for every server process naming it. */
+  redisUrl?: string;
   httpTimeouts: HttpTimeouts;
   databaseTimeouts: DatabaseTimeouts;
   resetTokenTtlMs: number;
@@ -144,6 +146,14 @@ export function parseRateLimit(name: string, text: string): RateLimit {
   if (!match)
     throw new Error(`${name} must look like "10/15m" (count/window in s, m or h), not "${text}"`);
   return { max: Number(match[1]), windowMs: Number(match[2]) * units[match[3]] };
+}
+
+/** Reads a `redis://` or `rediss://` URL; empty is none. */
+export function parseRedisUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^rediss?:\/\/[^/]/.test(text))
+    throw new Error('REDIS_URL must be a "redis://" or "rediss://" URL');
+  return text;
 }
 
 function fromRoot(path: string): string {
@@ -233,6 +243,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     staticDir: env.STATIC_DIR ? fromRoot(env.STATIC_DIR) : undefined,
     rateLimits,
     rateLimitKeys: parseCount('RATE_LIMIT_KEYS', env.RATE_LIMIT_KEYS ?? '100000'),
+    redisUrl: parseRedisUrl(env.REDIS_URL),
     httpTimeouts: parseHttpTimeouts(env),
     databaseTimeouts: parseDatabaseTimeouts(env),
     resetTokenTtlMs: 30 * 60_000,

@@ -1,6 +1,6 @@
 import type { RateLimit } from '../config.ts';
 import { TooManyRequestsError } from './errors.ts';
-import { CounterTable } from './plugins/rate-limit.store.ts';
+import type { CounterStore, Counters } from './plugins/rate-limit.store.ts';
 
 export interface LoginFailureLimits {
   /** Failed logins to one address from one client. */
@@ -11,7 +11,7 @@ export interface LoginFailureLimits {
 
 /** An attempt counted as a failure until the caller takes it back (it succeeded, or could not be checked). */
 export interface LoginAttempt {
-  forget(): void;
+  forget(): Promise<void>;
 }
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
@@ -28,43 +28,39 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
  * the limit together.
  */
 export class LoginFailures {
-  private readonly byAddressClient: CounterTable;
-  private readonly byAddress: CounterTable;
+  private readonly byAddressClient: Counters;
+  private readonly byAddress: Counters;
 
   constructor(
     private readonly limits: LoginFailureLimits,
-    capacity: number,
+    counters: CounterStore,
   ) {
-    this.byAddressClient = new CounterTable(capacity);
-    this.byAddress = new CounterTable(capacity);
+    this.byAddressClient = counters.table('login-address-client');
+    this.byAddress = counters.table('login-address');
   }
 
   /** Counts an attempt on the address from the client, or throws TooManyRequestsError. */
-  attempt(address: string, client: string, now = Date.now()): LoginAttempt {
+  async attempt(address: string, client: string): Promise<LoginAttempt> {
     const { perAddressClient, perAddress } = this.limits;
     const pairKey = JSON.stringify([address, client]);
-    const pair = this.byAddressClient.count(
+    const pair = await this.byAddressClient.count(
       pairKey,
       perAddressClient.windowMs,
       perAddressClient.max,
-      now,
     );
     if (pair.current > perAddressClient.max) {
-      this.byAddressClient.uncount(pairKey);
+      await this.byAddressClient.uncount(pairKey);
       throw new TooManyRequestsError(seconds(pair.ttl));
     }
-    const all = this.byAddress.count(address, perAddress.windowMs, perAddress.max, now);
+    const all = await this.byAddress.count(address, perAddress.windowMs, perAddress.max);
     const failedBefore = pair.current > 1;
+    const forget = async () => {
+      await Promise.all([this.byAddressClient.uncount(pairKey), this.byAddress.uncount(address)]);
+    };
     if (all.current > perAddress.max && failedBefore) {
-      this.byAddressClient.uncount(pairKey);
-      this.byAddress.uncount(address);
+      await forget();
       throw new TooManyRequestsError(seconds(Math.min(pair.ttl, all.ttl)));
     }
-    return {
-      forget: () => {
-        this.byAddressClient.uncount(pairKey);
-        this.byAddress.uncount(address);
-      },
-    };
+    return { forget };
   }
 }

@@ -65,19 +65,57 @@ export class CounterTable {
   }
 }
 
+/** The counters of one limit, wherever they are kept. */
+export interface Counters {
+  /** Counts one request of the key in its window, starting a window when none is live. */
+  count(key: string, windowMs: number, max: number): Promise<Count>;
+  /** The count of the key's live window, without counting. */
+  peek(key: string): Promise<Count>;
+  /** Takes back one count of the key. */
+  uncount(key: string): Promise<void>;
+}
+
+/** Where every limit of a server keeps its counters: this process alone, or a store it shares. */
+export interface CounterStore {
+  /** The counters of the limit called `name`; tables of different names never share a key. */
+  table(name: string): Counters;
+  close(): Promise<void>;
+}
+
+/** Counters in a table of this process. */
+function memoryCounters(table: CounterTable): Counters {
+  return {
+    count: async (key, windowMs, max) => table.count(key, windowMs, max),
+    peek: async (key) => table.peek(key),
+    uncount: async (key) => table.uncount(key),
+  };
+}
+
+/** Each limit in a table of its own in this process, of at most `capacity` counters. */
+export function memoryCounterStore(capacity: number): CounterStore {
+  return {
+    table: () => memoryCounters(new CounterTable(capacity)),
+    // Nothing to release: the tables go with the process.
+    close: () => Promise.resolve(),
+  };
+}
+
 type Callback = (error: Error | null, count: Count) => void;
 
 /** A store for @fastify/rate-limit: each limit made with `createRateLimit` gets a table of its own. */
-export function boundedStore(capacity: number) {
-  return class BoundedStore {
-    private readonly table = new CounterTable(capacity);
+export function pluginStore(store: CounterStore) {
+  return class PluginStore {
+    private readonly counters = store.table('limit');
 
     incr(key: string, callback: Callback, windowMs: number, max: number): void {
-      callback(null, this.table.count(key, windowMs, max));
+      this.counters.count(key, windowMs, max).then(
+        (count) => callback(null, count),
+        (error: Error) => callback(error, { current: 0, ttl: 0 }),
+      );
     }
 
-    child(): BoundedStore {
-      return new BoundedStore();
+    child(): PluginStore {
+      return new PluginStore();
     }
   };
 }

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { RateLimit } from '../../config.ts';
 import { clientKey } from '../client-key.ts';
 import { TooManyRequestsError } from '../errors.ts';
-import { boundedStore } from './rate-limit.store.ts';
+import { type CounterStore, pluginStore } from './rate-limit.store.ts';
 
 export interface Limit {
   /** Names the counter; counters of different limits never mix. */
@@ -18,13 +18,16 @@ export interface Limit {
 export const byClient = (request: FastifyRequest): string => clientKey(request.ip);
 
 export interface RateLimitsOptions {
-  /** The most counters each limit keeps at once. */
-  keys: number;
+  /** Where the limits keep their counters. */
+  counters: CounterStore;
 }
 
 /** Per-route limits only: each route names its own with `limitedBy`. */
-async function rateLimitsPlugin(app: FastifyInstance, { keys }: RateLimitsOptions): Promise<void> {
-  await app.register(rateLimit, { global: false, store: boundedStore(keys) });
+async function rateLimitsPlugin(
+  app: FastifyInstance,
+  { counters }: RateLimitsOptions,
+): Promise<void> {
+  await app.register(rateLimit, { global: false, store: pluginStore(counters) });
 }
 
 export default fp(rateLimitsPlugin, { name: 'rate-limits' });

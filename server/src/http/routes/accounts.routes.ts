@@ -6,14 +6,15 @@ import type { RateLimits } from '../../config.ts';
 import { FieldError } from '../errors.ts';
 import { atMost, fieldsOf, requireText } from '../field.rules.ts';
 import { LoginFailures } from '../login-failures.ts';
+import type { CounterStore } from '../plugins/rate-limit.store.ts';
 import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
   hasher: PasswordHasher;
   rateLimits: RateLimits;
-  /** The most counters each login limit keeps at once. */
-  rateLimitKeys: number;
+  /** Where the failed-login limits keep their counters. */
+  counters: CounterStore;
 }
 
 /** Long enough for any address or password the app lets through, short enough to bound hashing work. */
@@ -21,14 +22,14 @@ const maxLoginField = 256;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { accounts, hasher, rateLimits, rateLimitKeys }: AccountRoutesOptions,
+  { accounts, hasher, rateLimits, counters }: AccountRoutesOptions,
 ) {
   const failures = new LoginFailures(
     {
       perAddressClient: rateLimits.loginPerAddressClient,
       perAddress: rateLimits.loginPerAddress,
     },
-    rateLimitKeys,
+    counters,
   );
 
   app.post(
@@ -42,7 +43,7 @@ export async function accountRoutes(
       const fields = fieldsOf(request.body);
       const email = requireText(fields, 'email', atMost(maxLoginField));
       const password = requireText(fields, 'password', atMost(maxLoginField));
-      const attempt = failures.attempt(emailKey(email), byClient(request));
+      const attempt = await failures.attempt(emailKey(email), byClient(request));
       // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
       let account: Awaited<ReturnType<AccountStore['findByEmail']>>;
       let matches: boolean;
@@ -50,11 +51,11 @@ export async function accountRoutes(
         account = await accounts.findByEmail(email);
         matches = await hasher.verify(account?.password_hash, password);
       } catch (error) {
-        attempt.forget();
+        await attempt.forget();
         throw error;
       }
       if (!account || !matches || account.disabled) return { state: 0 };
-      attempt.forget();
+      await attempt.forget();
       return { state: 1, id: account.id, name: account.name };
     },
   );

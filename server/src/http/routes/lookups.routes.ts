@@ -5,15 +5,15 @@ import type { RateLimit } from '../../config.ts';
 import type { LookupStore } from '../../lookups/lookup.store.ts';
 import { FieldError, TooManyRequestsError } from '../errors.ts';
 import { atMost, fieldsOf, requireText } from '../field.rules.ts';
-import { CounterTable } from '../plugins/rate-limit.store.ts';
+import type { CounterStore } from '../plugins/rate-limit.store.ts';
 
 export interface LookupRoutesOptions {
   accounts: AccountStore;
   lookups: LookupStore;
   /** Reports stored per account, the four kinds together. */
   limit: RateLimit;
-  /** The most accounts counted at once. */
-  rateLimitKeys: number;
+  /** Where the limit keeps its counters. */
+  counters: CounterStore;
 }
 
 export const maxLookupValue = 500;
@@ -45,11 +45,11 @@ const reportEndpoints: ReportEndpoint[] = [
 /** The four lookup reports: each stores who looked up which value of which kind, and when. */
 export async function lookupRoutes(
   app: FastifyInstance,
-  { accounts, lookups, limit, rateLimitKeys }: LookupRoutesOptions,
+  { accounts, lookups, limit, counters }: LookupRoutesOptions,
 ) {
   // Only stored reports are counted, so reports for made-up ids add no counter; reports sent at
   // the same time may pass the limit by as many as are in flight.
-  const stored = new CounterTable(rateLimitKeys);
+  const stored = counters.table('lookup-account');
   for (const { method, path, kind, field } of reportEndpoints) {
     app.route({
       method,
@@ -58,11 +58,11 @@ export async function lookupRoutes(
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
         const userId = requireText(fields, 'userid', atMost(maxAccountIdLength));
         const value = requireText(fields, field, atMost(maxLookupValue));
-        const counted = stored.peek(userId);
+        const counted = await stored.peek(userId);
         if (counted.current >= limit.max)
           throw new TooManyRequestsError(Math.max(1, Math.ceil(counted.ttl / 1000)));
         if (await lookups.record(userId, kind, value)) {
-          stored.count(userId, limit.windowMs, limit.max);
+          await stored.count(userId, limit.windowMs, limit.max);
           return { status: 1 };
         }
         const account = await accounts.findById(userId);
