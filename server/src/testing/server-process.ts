@@ -29,7 +29,9 @@ export function startServerProcess(
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
+    // Held only until the address is known, for the error of a server that fails to start.
     let output = '';
+    const streams = [child.stdout!, child.stderr!];
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
       reject(new Error(`server did not start within ${timeoutMs} ms:\n${output}`));
@@ -37,21 +39,25 @@ export function startServerProcess(
     const read = (chunk: Buffer) => {
       output += chunk;
       const match = /KavriMed server listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({
-          child,
-          address: match[1],
-          exited,
-          stop: (signal = 'SIGTERM') => {
-            child.kill(signal);
-            return exited;
-          },
-        });
+      if (!match) return;
+      clearTimeout(timer);
+      output = '';
+      // Later output is drained unread, so the server never blocks on a full pipe.
+      for (const stream of streams) {
+        stream.off('data', read);
+        stream.resume();
       }
+      resolve({
+        child,
+        address: match[1],
+        exited,
+        stop: (signal = 'SIGTERM') => {
+          child.kill(signal);
+          return exited;
+        },
+      });
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    for (const stream of streams) stream.on('data', read);
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));
