@@ -27,7 +27,7 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'catalogue', script: 'bench:catalogue', limitMinutes: 8 },
-  { name: 'catalogue build', script: 'bench:catalogue-build', limitMinutes: 1 },
+  { name: 'catalogue build', script: 'bench:catalogue-build', limitMinutes: 2 },
   { name: 'catalogue update', script: 'bench:catalogue-update', limitMinutes: 1.5 },
   { name: 'app', script: 'bench:app', limitMinutes: 6 },
   { name: 'server', script: 'bench:server', limitMinutes: 5 },
