@@ -5,6 +5,7 @@ import {
   BRAND_SQL,
   SUGGESTED_COLUMNS,
   SUGGESTION_SQL,
+  suggestionParams,
   type SearchType,
   TABLE_REPORT_SQL,
 } from './catalogue-contract.ts';
@@ -22,10 +23,10 @@ db.exec(seedSql(sampleProducts(atc, 1), SAMPLE_VERSION));
 db.exec('COMMIT');
 
 /** The steps of a query's plan, as SQLite words them. */
-function plan(sql: string, param: string | number): string[] {
+function plan(sql: string, ...params: (string | number)[]): string[] {
   return db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(param)
+    .all(...params)
     .map((row) => (row as { detail: string }).detail);
 }
 
@@ -39,6 +40,7 @@ function unindexedSteps(steps: readonly string[]): string[] {
   );
   return steps.filter((step) => {
     const scanned = /^SCAN (\S+)/.exec(step)?.[1];
+    if (step === 'SCAN CONSTANT ROW') return false;
     if (scanned !== undefined) return !subqueries.includes(scanned);
     return step.startsWith('SEARCH') && !/ INDEX |INTEGER PRIMARY KEY/.test(step);
   });
@@ -46,17 +48,24 @@ function unindexedSteps(steps: readonly string[]): string[] {
 
 describe("the app's queries on the bundled catalogue", () => {
   it.each(Object.keys(SUGGESTION_SQL) as SearchType[])(
-    'suggestions for %s find the typed prefix by a range search of an index and read no table whole',
+    'suggestions for %s read their column only by single-value seeks of its plain index and sort only the values kept',
     (type) => {
       const { table, column } = SUGGESTED_COLUMNS[type];
-      const steps = plan(SUGGESTION_SQL[type], 'ma%');
-      expect(unindexedSteps(steps), steps.join('\n')).toEqual([]);
-      expect(steps.join('\n')).toMatch(
-        new RegExp(
-          `^SEARCH ${table} USING COVERING INDEX \\w+ \\(${column}>\\? AND ${column}<\\?\\)$`,
-          'm',
-        ),
-      );
+      const steps = plan(SUGGESTION_SQL[type], ...suggestionParams(type, 'ma'));
+      const text = steps.join('\n');
+      expect(unindexedSteps(steps), text).toEqual([]);
+      const reads = steps.filter((step) => new RegExp(`^SEARCH ${table} `).test(step));
+      expect(reads.length, text).toBeGreaterThan(0);
+      for (const read of reads)
+        expect(read, text).toMatch(
+          new RegExp(`^SEARCH ${table} USING (COVERING )?INDEX \\w+ \\(${column}[>=]\\?\\)$`),
+        );
+      // One sort, of the values walked (at most seven per spelling), never of matching rows.
+      expect(
+        steps.filter((step) => step.includes('TEMP B-TREE')),
+        text,
+      ).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+      expect(text).not.toMatch(/NOCASE|DISTINCT/);
     },
   );
 

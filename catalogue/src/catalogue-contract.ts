@@ -66,23 +66,20 @@ export function createTableSql(table: CatalogueTable): string {
 }
 
 /**
- * Indexes for the queries below: NOCASE indexes for the prefix suggestions (LIKE uses no other),
- * plain ones for the exact comparisons of the reports and for every join on `medid`. The value
- * indexes also hold the entry id, so suggestions and the first step of a report read no table row.
- * `activeingredients` and `therapeutic` are indexed on `medid` alone so that an entry's rows
- * still come back in stored order.
+ * Indexes for the queries below: one per suggested column in plain (binary) order, which the
+ * suggestions walk value by value, and plain ones for the exact comparisons of the reports and
+ * for every join on `medid`. The value indexes also hold the entry id, so suggestions and the
+ * first step of a report read no table row. `activeingredients` and `therapeutic` are indexed on
+ * `medid` alone so that an entry's rows still come back in stored order.
  */
 export const INDEXES: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS medinfo_id ON medinfo (id)',
-  'CREATE INDEX IF NOT EXISTS medinfo_tradename_nocase ON medinfo (tradeName COLLATE NOCASE, id, Manufacturer)',
+  'CREATE INDEX IF NOT EXISTS medinfo_tradename ON medinfo (tradeName, id, Manufacturer)',
   'CREATE INDEX IF NOT EXISTS medinfo_manufacturer ON medinfo (Manufacturer)',
-  'CREATE INDEX IF NOT EXISTS medinfo_manufacturer_nocase ON medinfo (Manufacturer COLLATE NOCASE, id)',
   'CREATE INDEX IF NOT EXISTS activeingredients_medid ON activeingredients (medid)',
   'CREATE INDEX IF NOT EXISTS activeingredients_title ON activeingredients (ActiveInTitle, medid)',
-  'CREATE INDEX IF NOT EXISTS activeingredients_title_nocase ON activeingredients (ActiveInTitle COLLATE NOCASE, medid)',
   'CREATE INDEX IF NOT EXISTS therapeutic_medid ON therapeutic (medid)',
   'CREATE INDEX IF NOT EXISTS therapeutic_group ON therapeutic (TherapeuticG, medid)',
-  'CREATE INDEX IF NOT EXISTS therapeutic_group_nocase ON therapeutic (TherapeuticG COLLATE NOCASE, medid)',
   'CREATE INDEX IF NOT EXISTS extradata_medid ON extradata (medid, id)',
   'CREATE INDEX IF NOT EXISTS forms_medid ON forms (medid, id)',
 ];
@@ -173,33 +170,71 @@ export const VERSION_SQL = 'PRAGMA user_version';
 const SUGGESTION_LIMIT = 7;
 
 /**
- * The first seven distinct values (exact, case kept) in byte order among those that begin
- * with the typed text (LIKE, ASCII case ignored). They come from the NOCASE index alone, so a
- * value held by many rows costs one index entry per row, not a table lookup.
+ * The first seven distinct values (exact, case kept) in byte order among those that match the
+ * typed text as a LIKE prefix (ASCII case ignored, `%` and `_` as wildcards), with a cost that
+ * follows the typed text and the values returned rather than the rows that match:
+ *
+ * - `head` spells out the typed text up to its first wildcard in each ASCII case, one character
+ *   at a time, keeping only the spellings that some value begins with (one index seek each);
+ *   `head.first` is the least value at or after the spelling.
+ * - `walk` steps through the distinct values that begin with each whole spelling, one seek per
+ *   value (rows sharing a value are skipped, not read), and stops after seven that match the
+ *   pattern. Spellings are disjoint ranges, so the least seven overall are among those walked.
  */
-function distinctValues(type: SearchType): string {
+function suggestedValues(type: SearchType): string {
   const { table, column } = SUGGESTED_COLUMNS[type];
-  return `SELECT DISTINCT ${column} AS value FROM ${table} WHERE ${column} LIKE ?
-    ORDER BY ${column} COLLATE BINARY LIMIT ${SUGGESTION_LIMIT}`;
+  const firstValue = (bound: string) =>
+    `(SELECT ${column} FROM ${table} WHERE ${column} ${bound} ORDER BY ${column} LIMIT 1)`;
+  const next = (fold: 'upper' | 'lower') => `${fold}(substr(typed.prefix, head.pos + 1, 1))`;
+  const spell = (fold: 'upper' | 'lower', condition: string) =>
+    `SELECT head.text || ${next(fold)}, head.pos + 1, ${firstValue(`>= head.text || ${next(fold)}`)}
+      FROM head, typed
+      WHERE head.pos < length(typed.prefix) AND substr(head.first, 1, head.pos) = head.text${condition}`;
+  return `typed(prefix, pattern) AS (SELECT ?, ?),
+  head(text, pos, first) AS (
+    SELECT '', 0, ${firstValue(">= ''")}
+    UNION ALL ${spell('upper', '')}
+    UNION ALL ${spell('lower', ` AND ${next('lower')} <> ${next('upper')}`)}),
+  walk(value, head, matched) AS (
+    SELECT head.first, head.text, 0 FROM head, typed
+      WHERE head.pos = length(typed.prefix) AND substr(head.first, 1, head.pos) = head.text
+    UNION ALL
+    SELECT ${firstValue('> walk.value')}, walk.head, walk.matched + (walk.value LIKE typed.pattern)
+      FROM walk, typed
+      WHERE substr(walk.value, 1, length(walk.head)) = walk.head
+        AND walk.matched + (walk.value LIKE typed.pattern) < ${SUGGESTION_LIMIT}),
+  suggested(value) AS (
+    SELECT walk.value FROM walk, typed
+      WHERE substr(walk.value, 1, length(walk.head)) = walk.head AND walk.value LIKE typed.pattern
+      ORDER BY walk.value LIMIT ${SUGGESTION_LIMIT})`;
 }
 
-/** Suggestion queries: the distinct values, then for each the entry of one row that bears it. */
+/**
+ * Suggestion queries: the suggested values, then for each the entry of one row that bears it
+ * (the least id for a brand). They bind `suggestionParams`.
+ */
 export const SUGGESTION_SQL: Readonly<Record<SearchType, string>> = {
-  brandName: `SELECT m.id AS id, v.value AS value, m.Manufacturer AS maker FROM (${distinctValues('brandName')}) v
-    JOIN medinfo m ON m.rowid = (SELECT rowid FROM medinfo WHERE tradeName = v.value COLLATE NOCASE AND tradeName = v.value LIMIT 1)
-    ORDER BY v.value COLLATE BINARY`,
-  activeingredients: `SELECT (SELECT medid FROM activeingredients WHERE ActiveInTitle = v.value LIMIT 1) AS id, v.value AS value
-    FROM (${distinctValues('activeingredients')}) v ORDER BY v.value COLLATE BINARY`,
-  therapeutic: `SELECT (SELECT medid FROM therapeutic WHERE TherapeuticG = v.value LIMIT 1) AS id, v.value AS value
-    FROM (${distinctValues('therapeutic')}) v ORDER BY v.value COLLATE BINARY`,
-  manufacturer: `SELECT (SELECT id FROM medinfo WHERE Manufacturer = v.value LIMIT 1) AS id, v.value AS value
-    FROM (${distinctValues('manufacturer')}) v ORDER BY v.value COLLATE BINARY`,
+  brandName: `WITH RECURSIVE ${suggestedValues('brandName')}
+  SELECT m.id AS id, suggested.value AS value, m.Manufacturer AS maker FROM suggested
+    JOIN medinfo m ON m.rowid = (SELECT rowid FROM medinfo WHERE tradeName = suggested.value ORDER BY id LIMIT 1)
+    ORDER BY suggested.value`,
+  activeingredients: `WITH RECURSIVE ${suggestedValues('activeingredients')}
+  SELECT (SELECT medid FROM activeingredients WHERE ActiveInTitle = suggested.value LIMIT 1) AS id, suggested.value AS value
+    FROM suggested ORDER BY suggested.value`,
+  therapeutic: `WITH RECURSIVE ${suggestedValues('therapeutic')}
+  SELECT (SELECT medid FROM therapeutic WHERE TherapeuticG = suggested.value LIMIT 1) AS id, suggested.value AS value
+    FROM suggested ORDER BY suggested.value`,
+  manufacturer: `WITH RECURSIVE ${suggestedValues('manufacturer')}
+  SELECT (SELECT id FROM medinfo WHERE Manufacturer = suggested.value LIMIT 1) AS id, suggested.value AS value
+    FROM suggested ORDER BY suggested.value`,
 };
 
-/** The parameters `SUGGESTION_SQL[type]` binds for the typed text. */
-export function suggestionParams(type: SearchType, typed: string): string[] {
-  void type;
-  return [`${typed}%`];
+/**
+ * The parameters `SUGGESTION_SQL[type]` binds for the typed text: the text up to its first LIKE
+ * wildcard, which the values' spellings are looked up by, and the LIKE pattern of the whole text.
+ */
+export function suggestionParams(_type: SearchType, typed: string): string[] {
+  return [typed.split(/[%_]/, 1)[0], `${typed}%`];
 }
 
 /** Result-table queries, one row per pairing; values are compared exactly, case and blanks included. */
