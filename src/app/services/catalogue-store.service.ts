@@ -7,9 +7,9 @@ import { CHECK_SQL, PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalo
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
+import { DATABASE_FILE } from './catalogue-opening';
 import { CatalogueUpdatesService } from './catalogue-updates.service';
 
-const DATABASE_FILE = 'data.db';
 const SEED_URL = 'assets/database.sql';
 const SEED_VERSION_URL = 'assets/database.version.json';
 

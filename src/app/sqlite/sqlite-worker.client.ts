@@ -8,12 +8,39 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** A call that can be sent before its caller makes it: one that only opens or reads. */
+export type AheadCall = Extract<WorkerCall, { op: 'open' | 'run' }>;
+
+/** A call sent before its caller made it, and its answer on the way. */
+interface SentAhead {
+  call: AheadCall;
+  answer: Promise<Answer>;
+}
+
 /** The page's side of the SQLite worker: each call is one message, answered in order. */
 export class SqliteWorkerClient implements SqlDatabase {
   private worker?: Worker;
   private failure?: Error;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private ahead: SentAhead[] = [];
+
+  constructor(private readonly createWorker: () => Worker = sqliteWorker) {}
+
+  /**
+   * Starts the worker and sends it `calls` now, ahead of the callers that will make them, so
+   * that it loads SQLite and opens the file while the app is still booting. The next calls
+   * made, as long as each equals the next of these, take their answers instead of asking
+   * again; the first call that differs drops the rest, whose answers are then ignored.
+   */
+  sendAhead(calls: readonly AheadCall[]): void {
+    for (const call of calls) {
+      const answer = this.send(call, []);
+      // A failure reaches the caller that takes the answer; one never taken is not an error.
+      answer.catch(() => undefined);
+      this.ahead.push({ call, answer });
+    }
+  }
 
   async open(name: string): Promise<OpenedDatabase> {
     const response = await this.call({ op: 'open', name });
@@ -47,6 +74,13 @@ export class SqliteWorkerClient implements SqlDatabase {
   }
 
   private call(call: WorkerCall, transfer: Transferable[] = []): Promise<Answer> {
+    const next = this.ahead.shift();
+    if (next && sameCall(next.call, call)) return next.answer;
+    this.ahead = [];
+    return this.send(call, transfer);
+  }
+
+  private send(call: WorkerCall, transfer: Transferable[]): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const worker = this.failure ? undefined : this.startedWorker();
       if (!worker) {
@@ -63,7 +97,7 @@ export class SqliteWorkerClient implements SqlDatabase {
   private startedWorker(): Worker | undefined {
     if (this.worker) return this.worker;
     try {
-      this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+      this.worker = this.createWorker();
     } catch (error) {
       this.failure = error instanceof Error ? error : new Error(String(error));
       return undefined;
@@ -94,6 +128,21 @@ export class SqliteWorkerClient implements SqlDatabase {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
+}
+
+function sqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+}
+
+/** Whether a call asks what one sent ahead asked: the same file, or the same statement and values. */
+function sameCall(ahead: AheadCall, call: WorkerCall): boolean {
+  if (ahead.op === 'open') return call.op === 'open' && call.name === ahead.name;
+  return (
+    call.op === 'run' &&
+    call.sql === ahead.sql &&
+    call.params.length === ahead.params.length &&
+    call.params.every((value, i) => value === ahead.params[i])
+  );
 }
 
 /** Bytes of an SQL text move to the worker instead of being copied; the caller gives them up. */

@@ -20,6 +20,9 @@ const POOL_CAPACITY = 6;
 
 const database = new LocalSqlDatabase(setup);
 
+// The steps of a start, on this thread's timeline (DevTools' Timings track shows them).
+performance.mark('sqlite worker: script evaluated');
+
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   perform(database, request).then(
@@ -31,7 +34,7 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 function perform(db: SqlDatabase, request: WorkerRequest) {
   switch (request.op) {
     case 'open':
-      return db.open(request.name);
+      return marked('sqlite worker: database opened', db.open(request.name));
     case 'run':
       return db.run(request.sql, request.params);
     case 'import':
@@ -50,8 +53,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
 /** OPFS through the SAH pool for the one page that holds the store lock, else memory. */
 async function setup(name: string): Promise<SqliteSetup> {
   const [sqlite3, lock] = await Promise.all([
-    sqlite3InitModule(),
-    holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS),
+    marked('sqlite worker: wasm module ready', sqlite3InitModule()),
+    marked('sqlite worker: store lock settled', holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS)),
   ]);
   if (lock !== 'owner') {
     const why =
@@ -73,6 +76,7 @@ async function setup(name: string): Promise<SqliteSetup> {
     // The database and a journal that may still roll it back are kept; anything else (the
     // staging file of an update that died, a file of a dead import) goes, and the pool gets
     // back the room a start that failed for want of storage could not give it.
+    performance.mark('sqlite worker: SAH pool installed');
     const kept = new Set([poolPath(name), `${poolPath(name)}-journal`]);
     for (const file of pool.getFileNames()) if (!kept.has(file)) pool.unlink(file);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
@@ -96,6 +100,14 @@ async function setup(name: string): Promise<SqliteSetup> {
       },
     };
   }
+}
+
+/** Marks the moment `work` settles (fulfilled) on this thread's timeline. */
+function marked<T>(name: string, work: Promise<T>): Promise<T> {
+  return work.then((result) => {
+    performance.mark(name);
+    return result;
+  });
 }
 
 /** The pool names its files by absolute path. */
