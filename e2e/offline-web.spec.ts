@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { precompress } from '../scripts/precompress.mjs';
 import { signInAsNewUser, storeLogin } from './account-helpers';
 import { shownScreen } from './app-helpers';
 import { bundledSeed, bundledVersion, expectReady, watchCatalogue } from './catalogue-helpers';
@@ -25,12 +26,12 @@ const appDir = resolve(process.env['E2E_APP_DIR'] ?? 'dist/kavrimed/browser');
 /** The service worker's own files, which the browser keeps apart from the caches. */
 const WORKER_FILES = ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'];
 
-/** Every file of a build, as the addresses it is served at. */
+/** Every file of a build, as the addresses it is served at (its compressed copies are not). */
 function buildFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((file) => !WORKER_FILES.includes(file))
+    .filter((file) => !WORKER_FILES.includes(file) && !/\.(?:br|gz)$/.test(file))
     .map((file) => `/${file}`);
 }
 
@@ -260,9 +261,10 @@ async function startOwnServer(): Promise<OwnServer> {
 
 /**
  * Turns the served build into the next release, as a deploy would: a changed page and a newer
- * bundled catalogue, with the worker's file list made anew by Angular's own tool.
+ * bundled catalogue, with the worker's file list made anew by Angular's own tool and the
+ * compressed copies by the build's.
  */
-function releaseNextBuild(dir: string, catalogueVersion: number): void {
+async function releaseNextBuild(dir: string, catalogueVersion: number): Promise<void> {
   const index = join(dir, 'index.html');
   writeFileSync(
     index,
@@ -291,6 +293,7 @@ function releaseNextBuild(dir: string, catalogueVersion: number): void {
     { stdio: 'inherit' },
   );
   expect(tool.status, 'ngsw-config').toBe(0);
+  await precompress(dir);
 }
 
 test.describe('a new release', () => {
@@ -323,7 +326,7 @@ test.describe('a new release', () => {
       await expectReady(page);
       await expectKeptForOffline(page, buildFiles(server.appDir));
 
-      releaseNextBuild(server.appDir, next);
+      await releaseNextBuild(server.appDir, next);
       // This start still runs the release it was installed with, the stored catalogue serving,
       // while the worker fetches the new one.
       await page.reload();
