@@ -12,6 +12,7 @@ export interface ServerProcess {
 }
 
 const entry = join(repositoryRoot, 'server', 'src', 'main.ts');
+const threadPool = join(repositoryRoot, 'server', 'src', 'thread-pool.cjs');
 
 /**
  * Runs the server entry as `npm run server` does, on a free port unless PORT is given. Node runs
@@ -22,7 +23,7 @@ export function startServerProcess(
   env: Record<string, string>,
   timeoutMs = 20_000,
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--require', threadPool, '--import', 'tsx', entry], {
     cwd: repositoryRoot,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
