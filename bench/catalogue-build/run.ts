@@ -1,25 +1,31 @@
 /**
  * Catalogue tools benchmark: how long `build` takes for the sample catalogue and for ten times
  * its size, and how long each seed takes to import natively (better-sqlite3, a file, one
- * transaction): the reference that the app's seeding is measured against.
+ * transaction): the reference that the app's seeding is measured against. Each is timed 5
+ * times; the figures are medians with their p95, and the larger catalogue's growth.
  *
  *   npm run bench:catalogue-build
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildCatalogue } from '../../catalogue/src/build.ts';
 import { writeSample } from '../../catalogue/src/sample.ts';
+import { type Figure, recordFigures } from '../figures.ts';
+import { summarize, type Summary } from '../stats.ts';
 
 const RUNS = 5;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const SECTION = 'Catalogue build';
 
-async function timed(run: () => unknown): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
+async function timed(runs: number, run: () => unknown): Promise<Summary> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  return summarize(times);
 }
 
 function importSeed(seed: string, file: string): void {
@@ -31,34 +37,51 @@ function importSeed(seed: string, file: string): void {
   db.close();
 }
 
+const cell = (summary: Summary) =>
+  `${summary.median.toFixed(0)} ms (p95 ${summary.p95.toFixed(0)}, ${summary.runs} runs)`;
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+
 const dir = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
 try {
-  const results: Record<number, { bytes: number; build: number; importing: number }> = {};
+  const results: Record<number, { bytes: number; build: Summary; importing: Summary }> = {};
+  const figures: Figure[] = [];
   for (const scale of [1, 10]) {
     const csv = join(dir, `products-${scale}.csv`);
     const seed = join(dir, `seed-${scale}.sql`);
     await writeSample(join(dir, `sample-${scale}.sql`), { scale, csvOut: csv });
-    const builds: number[] = [];
-    for (let i = 0; i < RUNS; i++) builds.push(await timed(() => buildCatalogue(csv, seed, 1)));
-    const imports: number[] = [];
-    for (let i = 0; i < RUNS; i++)
-      imports.push(await timed(() => importSeed(seed, join(dir, 'data.db'))));
-    results[scale] = {
-      bytes: readFileSync(seed).length,
-      build: median(builds),
-      importing: median(imports),
-    };
-    const { bytes, build, importing } = results[scale];
+    const build = await timed(RUNS, () => buildCatalogue(csv, seed, 1));
+    const importing = await timed(RUNS, () => importSeed(seed, join(dir, 'data.db')));
+    const bytes = statSync(seed).size;
+    results[scale] = { bytes, build, importing };
+    const rate = `${(bytes / 1e6 / (importing.median / 1000)).toFixed(0)} MB/s`;
+    const growth = (pick: (r: (typeof results)[number]) => number) =>
+      scale === 1 ? '' : `; ${(pick(results[scale]) / pick(results[1])).toFixed(1)}x the x1 figure`;
     console.log(
-      `scale ${scale}: seed ${(bytes / 1e6).toFixed(2)} MB; build ${build.toFixed(0)} ms (median of ${RUNS}); ` +
-        `native import ${importing.toFixed(0)} ms (median of ${RUNS}, ${(bytes / 1e6 / (importing / 1000)).toFixed(0)} MB/s)`,
+      `sample x${scale}: seed ${mb(bytes)} MB; build ${cell(build)}; native import ${cell(importing)}, ${rate}`,
+    );
+    figures.push(
+      {
+        section: SECTION,
+        name: `build, sample x${scale}`,
+        unit: 'ms',
+        value: build,
+        note: `product table to a seed of ${mb(bytes)} MB${growth((r) => r.build.median)}`,
+      },
+      {
+        section: SECTION,
+        name: `native import, sample x${scale}`,
+        unit: 'ms',
+        value: importing,
+        note: `better-sqlite3, one transaction, ${rate}${growth((r) => r.importing.median)}`,
+      },
     );
   }
   const ratio = (pick: (r: (typeof results)[number]) => number) =>
     (pick(results[10]) / pick(results[1])).toFixed(1);
   console.log(
-    `scale 10 / scale 1: size ${ratio((r) => r.bytes)}x, build ${ratio((r) => r.build)}x, native import ${ratio((r) => r.importing)}x`,
+    `x10 / x1: size ${ratio((r) => r.bytes)}x, build ${ratio((r) => r.build.median)}x, native import ${ratio((r) => r.importing.median)}x`,
   );
+  recordFigures(figures);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 import { summarize, type Summary } from '../stats';
+import { BENCH_PAGE, ISOLATED_QUERY } from './app-server';
 
 /** A screen that takes the catalogue service, so opening it opens and, if needed, seeds the catalogue. */
 const CATALOGUE_SCREEN = '/home/search/activeingredients/0';
@@ -27,8 +28,8 @@ declare global {
  * Instruments the page before the app runs: the time of the first console line of each text, a
  * timer that notes how late it fires (the main thread was busy), and the long tasks.
  */
-function installProbe(interval: number): void {
-  if (location.pathname === '/bench-page') return;
+function installProbe({ interval, skip }: { interval: number; skip: string }): void {
+  if (location.pathname === skip) return;
   const probe: BenchProbe = { marks: {}, late: [], longTasks: [] };
   window.benchProbe = probe;
   const log = console.log.bind(console);
@@ -51,34 +52,50 @@ function installProbe(interval: number): void {
 /** One Chromium profile with its own on-disk OPFS, as one device. */
 export class Device {
   private constructor(
-    readonly context: BrowserContext,
+    private browser: BrowserContext,
     private readonly profile: string,
   ) {}
 
   static async start(): Promise<Device> {
     const profile = mkdtempSync(join(tmpdir(), 'kavrimed-bench-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      // The service worker keeps the seed it first fetched; the update start swaps the seed.
-      serviceWorkers: 'block',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    // tsx names the functions it compiles with a helper that the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await context.addInitScript(installProbe, MONITOR_INTERVAL_MS);
-    return new Device(context, profile);
+    return new Device(await launch(profile), profile);
+  }
+
+  /** The running browser, a new one after each restart. */
+  get context(): BrowserContext {
+    return this.browser;
+  }
+
+  /** Closes the browser and launches a new one on the same profile, as a phone reopening the app. */
+  async restart(): Promise<void> {
+    await this.browser.close();
+    this.browser = await launch(this.profile);
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    await this.browser.close();
     rmSync(this.profile, { recursive: true, force: true });
   }
+}
+
+/** A browser process of its own on the profile (a persistent context is one process). */
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    // The service worker keeps the seed it first fetched; the update start swaps the seed.
+    serviceWorkers: 'block',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(installProbe, { interval: MONITOR_INTERVAL_MS, skip: BENCH_PAGE });
+  return context;
 }
 
 export interface FirstStart {
@@ -128,22 +145,51 @@ export interface LaterStarts {
   checked: Summary;
 }
 
-/** Later starts on a seeded device. */
+async function startTimes(page: Page, appUrl: string): Promise<[ready: number, checked: number]> {
+  await page.goto(appUrl + CATALOGUE_SCREEN);
+  return [
+    await mark(page, 'DATABASE EXISTS', 30_000),
+    await mark(page, 'CATALOGUE CHECKED', 60_000),
+  ];
+}
+
+function startSummaries(times: [number, number][]): LaterStarts {
+  return {
+    ready: summarize(times.map(([ready]) => ready)),
+    checked: summarize(times.map(([, checked]) => checked)),
+  };
+}
+
+/** Warm later starts on a seeded device: the page loaded anew in the same tab. */
 export async function laterStarts(
   device: Device,
   appUrl: string,
   runs: number,
 ): Promise<LaterStarts> {
   const page = await device.context.newPage();
-  const ready: number[] = [];
-  const checked: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    await page.goto(appUrl + CATALOGUE_SCREEN);
-    ready.push(await mark(page, 'DATABASE EXISTS', 30_000));
-    checked.push(await mark(page, 'CATALOGUE CHECKED', 60_000));
-  }
+  const times: [number, number][] = [];
+  for (let run = 0; run < runs; run++) times.push(await startTimes(page, appUrl));
   await page.close();
-  return { ready: summarize(ready), checked: summarize(checked) };
+  return startSummaries(times);
+}
+
+/**
+ * Cold later starts on a seeded device: each in a new browser process on the same profile, so
+ * that nothing of the app is left in memory (the system's file cache is).
+ */
+export async function coldStarts(
+  device: Device,
+  appUrl: string,
+  runs: number,
+): Promise<LaterStarts> {
+  const times: [number, number][] = [];
+  for (let run = 0; run < runs; run++) {
+    await device.restart();
+    const page = device.context.pages()[0] ?? (await device.context.newPage());
+    times.push(await startTimes(page, appUrl));
+    await page.close();
+  }
+  return startSummaries(times);
 }
 
 /**
@@ -175,82 +221,97 @@ export async function updateStart(
   return ms;
 }
 
+/** One statement with the values it binds. */
+export interface QueryStep {
+  sql: string;
+  params: readonly (string | number)[];
+}
+
+/** A figure's work: each call is a few statements run in turn and timed together. */
 export interface QuerySpec {
   name: string;
-  sql: string;
-  /** One call per entry: the value bound to the statement's one parameter, or null for none. */
-  params: (string | null)[];
+  calls: (readonly QueryStep[])[];
+}
+
+/** Per spec name, the time of each call in the order of its calls. */
+export type CallTimes = Record<string, number[]>;
+
+interface BenchWorker {
+  run(step: QueryStep): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    benchWorker: BenchWorker;
+  }
 }
 
 /**
- * Round trips from a page to the app's SQLite worker on the seeded device's stored catalogue:
- * each statement posted, run and answered, timed on the page.
+ * The app's SQLite worker on the seeded device's stored catalogue, driven from a page that is
+ * cross-origin isolated, so that its clock has full resolution: each statement posted, run and
+ * answered, timed on the page.
  */
-export async function queryRoundTrips(
-  device: Device,
-  appUrl: string,
-  workerPath: string,
-  specs: readonly QuerySpec[],
-  rounds: number,
-): Promise<Record<string, Summary>> {
-  for (const open of device.context.pages()) await open.close();
-  const page = await device.context.newPage();
-  await page.route(`${appUrl}/bench-page`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
-  await page.goto(`${appUrl}/bench-page`);
-  const samples = await page.evaluate(
-    async ({ workerPath, specs, rounds }) => {
-      const worker = new Worker(workerPath, { type: 'module' });
-      const waiting = new Map<
-        number,
-        (answer: { ok: boolean; result: unknown; error?: string }) => void
-      >();
-      worker.onmessage = (event) => waiting.get(event.data.id)?.(event.data);
-      let next = 1;
-      const call = async (request: object) => {
-        const id = next++;
-        const answer = await new Promise<{ ok: boolean; result: unknown; error?: string }>(
-          (resolve) => {
-            waiting.set(id, resolve);
-            worker.postMessage({ ...request, id });
-          },
-        );
-        if (!answer.ok) throw new Error(answer.error);
-        return answer.result;
+export class WorkerQueries {
+  private constructor(private readonly page: Page) {}
+
+  static async open(device: Device, appUrl: string, workerPath: string): Promise<WorkerQueries> {
+    // The worker of an app page would hold the stored catalogue.
+    for (const open of device.context.pages()) await open.close();
+    const page = await device.context.newPage();
+    await page.goto(appUrl + BENCH_PAGE);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the bench page is not cross-origin isolated: its clock is coarsened');
+    const opened = await page.evaluate(async (url) => {
+      const worker = new Worker(url, { type: 'module' });
+      const waiting = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
+      let failure: Error | undefined;
+      worker.onerror = (event) => {
+        failure = new Error(`the worker failed: ${event.message || 'it did not load'}`);
+        for (const { reject } of waiting.values()) reject(failure);
       };
-      const opened = (await call({ op: 'open', name: 'data.db' })) as {
+      worker.onmessage = (event) => {
+        const answer = event.data as { id: number; ok: boolean; result: unknown; error?: string };
+        const caller = waiting.get(answer.id);
+        waiting.delete(answer.id);
+        if (answer.ok) caller?.resolve(answer.result);
+        else caller?.reject(new Error(answer.error));
+      };
+      let next = 1;
+      const call = (request: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          if (failure) return reject(failure);
+          const id = next++;
+          waiting.set(id, { resolve, reject });
+          worker.postMessage({ ...request, id });
+        });
+      window.benchWorker = { run: (step) => call({ op: 'run', ...step }) };
+      return (await call({ op: 'open', name: 'data.db' })) as {
         persistent: boolean;
         detail: string;
       };
-      if (!opened.persistent)
-        throw new Error(`the stored catalogue is not reachable: ${opened.detail}`);
+    }, `${workerPath}?${ISOLATED_QUERY}`);
+    if (!opened.persistent)
+      throw new Error(`the stored catalogue is not reachable: ${opened.detail}`);
+    return new WorkerQueries(page);
+  }
+
+  /** Every call of every spec once. */
+  round(specs: readonly QuerySpec[]): Promise<CallTimes> {
+    return this.page.evaluate(async (specs) => {
       const times: Record<string, number[]> = {};
-      // Warm every query up before timing any: until the engine's hot code is optimised
-      // (wasm tiers up in the background), the first query timed would carry that cost.
-      for (let round = 0; round < 2; round++) {
-        for (const spec of specs) {
-          for (const param of spec.params)
-            await call({ op: 'run', sql: spec.sql, params: param === null ? [] : [param] });
-        }
-      }
       for (const spec of specs) {
         times[spec.name] = [];
-        for (let round = 0; round < rounds; round++) {
-          for (const param of spec.params) {
-            const started = performance.now();
-            await call({ op: 'run', sql: spec.sql, params: param === null ? [] : [param] });
-            times[spec.name].push(performance.now() - started);
-          }
+        for (const steps of spec.calls) {
+          const started = performance.now();
+          for (const step of steps) await window.benchWorker.run(step);
+          times[spec.name].push(performance.now() - started);
         }
       }
-      worker.terminate();
       return times;
-    },
-    { workerPath, specs, rounds },
-  );
-  await page.close();
-  return Object.fromEntries(
-    Object.entries(samples).map(([name, times]) => [name, summarize(times)]),
-  );
+    }, specs);
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+  }
 }

@@ -4,58 +4,97 @@
  *
  *   npm run bench:catalogue
  *
- * Prints, per catalogue: seeding (fetch + import), the longest main-thread stall while seeding,
- * the later start (page load to ready, after a probe of the stored file) beside the start that
- * waited for the full quick_check of the file before it served (page load to the end of that
- * check, which now follows readiness), the suggestion and result-table round trips, and
- * quick_check beside the full integrity check, each as median and p95 beside the native
- * figure and the ratio. Measures the build in BENCH_APP_DIR (default dist/kavrimed/browser),
- * building the app there when it is not built.
+ * Prints, per catalogue: seeding (fetch + import) with the longest main-thread stall meanwhile;
+ * the later start, warm (the page loaded anew in the same tab) and cold (a new browser process on
+ * the same profile), each from page load to the catalogue ready and to the end of the check that
+ * follows readiness; on the sample, the start that takes a newer bundled issue; the round trips
+ * of both suggestion kinds (three-letter prefixes spread over the real values, and the commonest
+ * one- and two-letter prefixes, which read the most rows), of the result tables of all three
+ * kinds and of a brand record's five queries; and quick_check (on the sample also the full
+ * integrity_check). Each figure is a median with its p95 beside the native figure and the ratio;
+ * on the larger catalogues also its growth from the sample's figure, per result row for the
+ * result tables, whose results grow with the catalogue.
+ *
+ * The page that times the app's queries and the worker it starts are cross-origin isolated (the
+ * run fails if not), so their clock is not coarsened; the app's own pages are served as the
+ * account server serves them. Both sides are warmed alike: two rounds of every query over the
+ * same parameters before any is timed. Then the timed rounds alternate between the app and the
+ * native side, so that a busy moment of the machine falls on both; the native seeding runs
+ * alternate with the app's likewise.
+ *
+ * Settings: BENCH_APP_DIR, the build measured (default dist/kavrimed/browser; built there when
+ * it holds none); BENCH_APP_PORT, the loopback port the app is served on (default 0, a free
+ * one); BENCH_CATALOGUE_SCALES, the catalogues measured (default "1,10,30").
  */
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  BRAND_SQL,
   CHECK_SQL,
+  type SearchType,
   SUGGESTED_COLUMNS,
   SUGGESTION_SQL,
+  suggestionParams,
   TABLE_REPORT_SQL,
+  type TableReportType,
 } from '../../catalogue/src/catalogue-contract';
+import { atMost, type Bar, type Figure, recordFigures } from '../figures';
+import { summarize, type Summary } from '../stats';
+import { appDir, ensureBuilt } from './app-build';
+import { serveApp } from './app-server';
 import {
+  type CallTimes,
+  coldStarts,
   Device,
   firstStart,
   laterStarts,
-  queryRoundTrips,
   type QuerySpec,
   updateStart,
+  WorkerQueries,
 } from './browser';
-import { NativeCatalogue } from './native';
-import { serveApp } from './app-server';
-import { summarize, type Summary } from '../stats';
+import { NativeCatalogue, type NativeQueries } from './native';
 
 const root = new URL('../..', import.meta.url).pathname;
-const appDir = join(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser');
-const targetsPerQuery = 25;
-const queryRounds = 8;
-/** The strongest check SQLite has, for comparison with the one the app runs at every start. */
+const appPort = Number(process.env['BENCH_APP_PORT'] ?? 0);
+const scales = (process.env['BENCH_CATALOGUE_SCALES'] ?? '1,10,30').split(',').map(Number);
+
+const TARGETS = 25;
+/** Of the commonest prefixes, this many of one letter and as many of two. */
+const COMMON_PREFIXES = 4;
+const WARM_ROUNDS = 2;
+const QUERY_ROUNDS = 8;
+const CHECK_ROUNDS = 5;
+const WARM_STARTS = 12;
+const COLD_STARTS = 7;
+const UPDATE_STARTS = 5;
+/** The strongest check SQLite has, for comparison with the one the app runs after readiness. */
 const FULL_CHECK_SQL = 'PRAGMA integrity_check';
+/** How far a query's p95 may grow from the sample's while the catalogue grows. */
+const GROWTH_LIMIT = 1.5;
 
 interface Catalogue {
-  name: string;
+  scale: number;
   dir: string;
   seedingRuns: number;
   seedTimeoutMs: number;
+}
+
+/**
+ * A timed query figure. A result table's result grows with the catalogue, a suggestion's and a
+ * brand record's do not; the sample's bar holds for suggestions and result tables.
+ */
+interface QueryFigure extends QuerySpec {
+  kind: 'suggestion' | 'table' | 'record';
+}
+
+/** A query figure as measured on one catalogue. */
+interface QueryResult {
+  app: Summary;
+  native: Summary;
+  rowsPerCall: number;
 }
 
 function sh(command: string, args: string[]): void {
@@ -63,26 +102,21 @@ function sh(command: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-function ensureBuilt(): string {
-  if (!existsSync(join(appDir, 'index.html')))
-    sh('npx', ['ng', 'build', '--output-path', join(appDir, '..')]);
-  const worker = readdirSync(appDir).find((file) => /^worker-[A-Z0-9]+\.js$/.test(file));
-  if (!worker) throw new Error('the build holds no SQLite worker chunk');
-  return `/${worker}`;
-}
-
-const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(0));
+const ms = (value: number) =>
+  value < 1 ? value.toFixed(3) : value < 10 ? value.toFixed(2) : value.toFixed(0);
 const cell = (summary: Summary) => `${ms(summary.median)} ms (p95 ${ms(summary.p95)})`;
-const ratio = (app: Summary, native: Summary) => `${(app.median / native.median).toFixed(1)}x`;
+const times = (factor: number) => `${factor.toFixed(1)}x`;
+const verdict = (bar: Bar | undefined) => (bar ? (bar.met ? 'met' : 'MISSED') : '');
 
-function row(figure: string, app: string, native: string, times: string, bar: string): string {
-  return `${figure.padEnd(34)}${app.padEnd(26)}${native.padEnd(26)}${times.padEnd(8)}${bar}`;
+function row(cells: string[]): string {
+  const widths = [46, 24, 24, 7, 22, 34];
+  return cells.map((text, i) => (i < widths.length ? text.padEnd(widths[i]) : text)).join(' ');
 }
 
-/** A copy of a catalogue stamped one issue newer, as an app update would bring it. */
-function newerIssue(dir: string): { dir: string; version: number } {
+/** A copy of a catalogue stamped `ahead` issues newer, as an app update would bring it. */
+function newerIssue(dir: string, ahead: number): { dir: string; version: number } {
   const version =
-    Number(JSON.parse(readFileSync(join(dir, 'database.version.json'), 'utf8')).version) + 1;
+    Number(JSON.parse(readFileSync(join(dir, 'database.version.json'), 'utf8')).version) + ahead;
   const seed = readFileSync(join(dir, 'database.sql'), 'utf8').replace(
     /PRAGMA user_version = \d+;/,
     `PRAGMA user_version = ${version};`,
@@ -93,123 +127,309 @@ function newerIssue(dir: string): { dir: string; version: number } {
   return { dir: newer, version };
 }
 
+const suggestionCalls = (type: SearchType, prefixes: string[]) =>
+  prefixes.map((typed) => [{ sql: SUGGESTION_SQL[type], params: suggestionParams(type, typed) }]);
+
+/**
+ * The timed queries, their parameters drawn from the catalogue's own values; `common` gets the
+ * commonest prefixes of each suggestion kind.
+ */
+function queryFigures(native: NativeCatalogue, common: Record<string, string[]>): QueryFigure[] {
+  const suggestions = (type: SearchType, label: string): QueryFigure[] => {
+    const column = SUGGESTED_COLUMNS[type];
+    const spread = native.spread<string>(column, TARGETS).map((v) => v.slice(0, 3).toLowerCase());
+    common[label] = [1, 2].flatMap((length) =>
+      native.commonestPrefixes(column, length, COMMON_PREFIXES),
+    );
+    return [
+      {
+        name: `suggestion (${label}, 3 letters)`,
+        calls: suggestionCalls(type, spread),
+        kind: 'suggestion',
+      },
+      {
+        name: `suggestion (${label}, commonest 1-2 letters)`,
+        calls: suggestionCalls(type, common[label]),
+        kind: 'suggestion',
+      },
+    ];
+  };
+  const table = (type: TableReportType, label: string): QueryFigure => ({
+    name: `result table by ${label}`,
+    calls: native
+      .spread<string>(SUGGESTED_COLUMNS[type], TARGETS)
+      .map((value) => [{ sql: TABLE_REPORT_SQL[type], params: [value] }]),
+    kind: 'table',
+  });
+  const ids = native.spread<number>({ table: 'medinfo', column: 'id' }, TARGETS);
+  return [
+    ...suggestions('activeingredients', 'ingredient'),
+    ...suggestions('brandName', 'brand'),
+    table('activeingredients', 'ingredient'),
+    table('therapeutic', 'therapeutic group'),
+    table('manufacturer', 'manufacturer'),
+    {
+      name: 'brand record: its 5 queries in turn',
+      calls: ids.map((id) => Object.values(BRAND_SQL).map((sql) => ({ sql, params: [id] }))),
+      kind: 'record',
+    },
+  ];
+}
+
+/**
+ * Warm rounds on both sides, then timed rounds alternating between them; per spec, the app's
+ * and the native figures.
+ */
+async function timeQueries(
+  app: WorkerQueries,
+  native: NativeQueries,
+  specs: readonly QuerySpec[],
+  warm: number,
+  rounds: number,
+): Promise<Record<string, { app: Summary; native: Summary }>> {
+  const collected = { app: {} as CallTimes, native: {} as CallTimes };
+  const add = (into: CallTimes, round: CallTimes) => {
+    for (const [name, values] of Object.entries(round)) (into[name] ??= []).push(...values);
+  };
+  for (let round = 0; round < warm; round++) {
+    await app.round(specs);
+    native.round(specs);
+  }
+  for (let round = 0; round < rounds; round++) {
+    // Alternate which side goes first, so that neither always follows the other's work.
+    if (round % 2 === 0) add(collected.app, await app.round(specs));
+    add(collected.native, native.round(specs));
+    if (round % 2 === 1) add(collected.app, await app.round(specs));
+  }
+  return Object.fromEntries(
+    specs.map((spec) => [
+      spec.name,
+      { app: summarize(collected.app[spec.name]), native: summarize(collected.native[spec.name]) },
+    ]),
+  );
+}
+
+interface Measured {
+  lines: string[];
+  figures: Figure[];
+  queries: Record<string, QueryResult>;
+}
+
 async function measure(
   catalogue: Catalogue,
   appUrl: string,
   workerPath: string,
   select: (dir: string) => void,
-): Promise<string[]> {
+  sample: Record<string, QueryResult> | undefined,
+): Promise<Measured> {
+  const started = performance.now();
+  const section = `Catalogue, sample x${catalogue.scale}`;
+  const figures: Figure[] = [];
+  const lines: string[] = [];
+  const native = new NativeCatalogue(join(catalogue.dir, 'database.sql'));
+  const nativeRef = (value: Summary) => ({ name: 'better-sqlite3', value });
   select(catalogue.dir);
-  const seedFile = join(catalogue.dir, 'database.sql');
-  const native = new NativeCatalogue(seedFile);
-  const nativeSeeding = native.seed(catalogue.seedingRuns);
-  const nativeReopen = native.reopen(20);
-  const ingredients = native.spread(SUGGESTED_COLUMNS.activeingredients, targetsPerQuery);
-  const brands = native.spread(SUGGESTED_COLUMNS.brandName, targetsPerQuery);
-  const checks: QuerySpec[] = [
-    { name: 'check after ready: quick_check', sql: CHECK_SQL, params: [null, null] },
-    {
-      name: 'full check: integrity_check',
-      sql: FULL_CHECK_SQL,
-      params: [null],
-    },
-  ];
-  const specs: QuerySpec[] = [
-    {
-      name: 'suggestion (ingredient, 3 letters)',
-      sql: SUGGESTION_SQL.activeingredients,
-      params: ingredients.map((v) => `${v.slice(0, 3).toLowerCase()}%`),
-    },
-    {
-      name: 'suggestion (brand, 3 letters)',
-      sql: SUGGESTION_SQL.brandName,
-      params: brands.map((v) => `${v.slice(0, 3).toLowerCase()}%`),
-    },
-    {
-      name: 'result table by ingredient',
-      sql: TABLE_REPORT_SQL.activeingredients,
-      params: ingredients,
-    },
-  ];
-  const nativeQueries = specs.map((spec) => native.query(spec.sql, spec.params, queryRounds));
-  const nativeChecks = checks.map((spec) => native.query(spec.sql, spec.params, 1));
-  native.dispose();
 
+  // Seeding: the app's first starts, each on a fresh device, alternating with native imports.
   const seeding: number[] = [];
+  const nativeSeeding: number[] = [];
   const stalls: number[] = [];
   let device: Device | undefined;
   for (let run = 0; run < catalogue.seedingRuns; run++) {
     await device?.close();
     device = await Device.start();
-    const figures = await firstStart(device, appUrl, catalogue.seedTimeoutMs);
-    seeding.push(figures.seedingMs);
-    stalls.push(figures.stallMs);
+    const first = await firstStart(device, appUrl, catalogue.seedTimeoutMs);
+    seeding.push(first.seedingMs);
+    stalls.push(first.stallMs);
+    nativeSeeding.push(native.seed());
   }
-  const later = await laterStarts(device!, appUrl, 15);
-  const newerDir = newerIssue(catalogue.dir);
-  select(newerDir.dir);
-  const updateMs = await updateStart(device!, appUrl, newerDir.version, catalogue.seedTimeoutMs);
-  select(catalogue.dir);
-  rmSync(newerDir.dir, { recursive: true, force: true });
-  const queries = await queryRoundTrips(device!, appUrl, workerPath, specs, queryRounds);
-  const checked = await queryRoundTrips(device!, appUrl, workerPath, checks, 1);
-  await device!.close();
+  const seed = summarize(seeding);
+  const nativeSeed = summarize(nativeSeeding);
+  const stall = summarize(stalls);
+  const nativeOpen = native.reopen(20);
+  const stallFigure: Figure = {
+    section,
+    name: 'longest main-thread stall while seeding',
+    unit: 'ms',
+    value: stall,
+    bar: atMost(stall, 16, '<= 16 ms', 'max'),
+    note: 'the longest of each seeding run',
+  };
+  figures.push(
+    {
+      section,
+      name: 'seeding: fetch + import',
+      unit: 'ms',
+      value: seed,
+      reference: nativeRef(nativeSeed),
+      bar: { text: '<= 3x native', met: seed.median <= 3 * nativeSeed.median },
+    },
+    stallFigure,
+  );
 
-  const seedingSummary = summarize(seeding);
-  const stallSummary = summarize(stalls);
-  const queryBar = catalogue.name.startsWith('sample --scale') ? '<= 2 ms p95' : '<= 1 ms p95';
-  const size = (statSync(seedFile).size / 1e6).toFixed(1);
-  return [
-    `${catalogue.name}: seed ${size} MB; seeding runs ${catalogue.seedingRuns}, later starts 15, queries ${targetsPerQuery} targets x ${queryRounds} rounds`,
-    row('figure', 'app in Chromium', 'native (better-sqlite3)', 'ratio', 'bar'),
-    row(
-      'seeding: fetch + import',
-      cell(seedingSummary),
-      cell(nativeSeeding),
-      ratio(seedingSummary, nativeSeeding),
-      '<= 3x native',
-    ),
-    row(
-      'longest main-thread stall seeding',
-      `${ms(stallSummary.median)} ms (max ${ms(Math.max(...stalls))})`,
-      '-',
-      '',
-      '<= 16 ms',
-    ),
-    row(
-      'later start: load to ready',
-      cell(later.ready),
-      `${cell(nativeReopen)} reopen`,
-      '',
-      '<= 250 ms',
-    ),
-    row('later start: load to checked', cell(later.checked), '-', '', 'the start before'),
-    row('update to a newer issue (background)', `${ms(updateMs)} ms (1 run)`, '-', '', '-'),
-    ...specs.map((spec, i) =>
-      row(
-        spec.name,
-        cell(queries[spec.name]),
-        cell(nativeQueries[i]),
-        ratio(queries[spec.name], nativeQueries[i]),
-        queryBar,
-      ),
-    ),
-    ...checks.map((spec, i) =>
-      row(
-        spec.name,
-        cell(checked[spec.name]),
-        cell(nativeChecks[i]),
-        ratio(checked[spec.name], nativeChecks[i]),
-        i === 0 ? 'after ready' : '-',
-      ),
-    ),
+  const starts = (kind: string, measured: { ready: Summary; checked: Summary }): Figure[] => [
+    {
+      section,
+      name: `later start, ${kind}: load to catalogue ready`,
+      unit: 'ms',
+      value: measured.ready,
+      ...(kind === 'warm' ? { bar: atMost(measured.ready, 250, '<= 250 ms', 'median') } : {}),
+      note: `${kind === 'warm' ? 'page loaded anew in the same tab' : 'a new browser process on the same profile'}; better-sqlite3 opens and probes the file in ${ms(nativeOpen.median)} ms`,
+    },
+    {
+      section,
+      name: `later start, ${kind}: load to checked`,
+      unit: 'ms',
+      value: measured.checked,
+      note: 'the check of the stored file follows readiness',
+    },
   ];
+  figures.push(...starts('warm', await laterStarts(device!, appUrl, WARM_STARTS)));
+  figures.push(...starts('cold', await coldStarts(device!, appUrl, COLD_STARTS)));
+
+  if (catalogue.scale === 1) {
+    const updates: number[] = [];
+    for (let ahead = 1; ahead <= UPDATE_STARTS; ahead++) {
+      const newer = newerIssue(catalogue.dir, ahead);
+      select(newer.dir);
+      try {
+        updates.push(await updateStart(device!, appUrl, newer.version, catalogue.seedTimeoutMs));
+      } finally {
+        select(catalogue.dir);
+        rmSync(newer.dir, { recursive: true, force: true });
+      }
+    }
+    figures.push({
+      section,
+      name: 'update to a newer bundled issue (background)',
+      unit: 'ms',
+      value: summarize(updates),
+      note: 'from the decision to update to the switch, while the stored issue serves',
+    });
+  }
+
+  // The device now holds the newest issue the run made; the queries read that.
+  const commonest: Record<string, string[]> = {};
+  const specs = queryFigures(native, commonest);
+  const checks: (QuerySpec & { note: string })[] = [
+    {
+      name: 'check after ready: quick_check',
+      calls: [[{ sql: CHECK_SQL, params: [] }]],
+      note: 'runs after readiness',
+    },
+    ...(catalogue.scale === 1
+      ? [
+          {
+            name: 'full check: integrity_check',
+            calls: [[{ sql: FULL_CHECK_SQL, params: [] }]],
+            note: 'for comparison',
+          },
+        ]
+      : []),
+  ];
+  const app = await WorkerQueries.open(device!, appUrl, workerPath);
+  const nativeQueries = native.queries();
+  const timed = await timeQueries(app, nativeQueries, specs, WARM_ROUNDS, QUERY_ROUNDS);
+  const checked = await timeQueries(app, nativeQueries, checks, 1, CHECK_ROUNDS);
+  const queries: Record<string, QueryResult> = {};
+  for (const spec of specs)
+    queries[spec.name] = { ...timed[spec.name], rowsPerCall: nativeQueries.rowsPerCall(spec) };
+  nativeQueries.close();
+  await app.close();
+  await device!.close();
+  native.dispose();
+
+  const growths = new Map<Figure, string>();
+  for (const spec of specs) {
+    const { app: value, native: reference, rowsPerCall } = queries[spec.name];
+    const base = sample?.[spec.name];
+    let bar: Bar | undefined;
+    let growth = '';
+    let note = `${rowsPerCall.toFixed(1)} rows a call`;
+    if (catalogue.scale === 1) {
+      if (spec.kind !== 'record') bar = atMost(value, 1, '<= 1 ms p95');
+    } else if (base) {
+      const grown = value.p95 / base.app.p95;
+      const rowsGrown = rowsPerCall / base.rowsPerCall;
+      const held = spec.kind === 'table' ? grown / rowsGrown : grown;
+      bar = {
+        text: `within ${GROWTH_LIMIT}x of x1 p95${spec.kind === 'table' ? ' per row' : ''}`,
+        met: held <= GROWTH_LIMIT,
+      };
+      growth =
+        spec.kind === 'table'
+          ? `${times(grown)}, ${times(held)} a row`
+          : `${times(grown)} (median ${times(value.median / base.app.median)})`;
+      note += `; p95 ${times(grown)} the x1 figure (median ${times(value.median / base.app.median)}), result ${times(rowsGrown)} as many rows`;
+    }
+    const figure: Figure = {
+      section,
+      name: spec.name,
+      unit: 'ms',
+      value,
+      reference: nativeRef(reference),
+      ...(bar ? { bar } : {}),
+      note,
+    };
+    figures.push(figure);
+    growths.set(figure, growth);
+  }
+  for (const spec of checks)
+    figures.push({
+      section,
+      name: spec.name,
+      unit: 'ms',
+      value: checked[spec.name].app,
+      reference: nativeRef(checked[spec.name].native),
+      note: spec.note,
+    });
+
+  const size = (statSync(join(catalogue.dir, 'database.sql')).size / 1e6).toFixed(1);
+  lines.push(
+    `sample x${catalogue.scale}: seed ${size} MB; seeding ${catalogue.seedingRuns} runs, ` +
+      `warm starts ${WARM_STARTS}, cold starts ${COLD_STARTS}, ` +
+      `queries ${TARGETS} targets (commonest prefixes ${2 * COMMON_PREFIXES}) x ${QUERY_ROUNDS} rounds ` +
+      `after ${WARM_ROUNDS} warm rounds, checks ${CHECK_ROUNDS}; ` +
+      `${((performance.now() - started) / 1000).toFixed(0)} s`,
+    `commonest prefixes: ${Object.entries(commonest)
+      .map(([label, prefixes]) => `${label} ${prefixes.map((p) => `"${p}"`).join(' ')}`)
+      .join('; ')}`,
+    row([
+      'figure',
+      'app in Chromium',
+      'native (better-sqlite3)',
+      'ratio',
+      'growth from x1',
+      'bar',
+      'verdict',
+    ]),
+  );
+  for (const figure of figures) {
+    const app =
+      figure === stallFigure
+        ? `${ms(figure.value.median)} ms (max ${ms(figure.value.max)})`
+        : cell(figure.value);
+    lines.push(
+      row([
+        figure.name,
+        app,
+        figure.reference ? cell(figure.reference.value) : '-',
+        figure.reference ? times(figure.value.median / figure.reference.value.median) : '',
+        growths.get(figure) ?? '',
+        figure.bar?.text ?? '-',
+        verdict(figure.bar),
+      ]),
+    );
+  }
+  return { lines, figures, queries };
 }
 
 async function main(): Promise<void> {
+  const started = performance.now();
   const workerPath = ensureBuilt();
   const scratch = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
-  const scaled = (scale: number) => {
+  const catalogueDir = (scale: number) => {
+    if (scale === 1) return join(root, 'src/assets');
     const dir = join(scratch, `scale-${scale}`);
     mkdirSync(dir);
     sh('npm', [
@@ -226,21 +446,32 @@ async function main(): Promise<void> {
     return dir;
   };
   let seedDir = join(root, 'src/assets');
-  const server = await serveApp(appDir, () => seedDir);
-  const catalogues: Catalogue[] = [
-    { name: 'sample', dir: join(root, 'src/assets'), seedingRuns: 7, seedTimeoutMs: 60_000 },
-    { name: 'sample --scale 10', dir: scaled(10), seedingRuns: 3, seedTimeoutMs: 300_000 },
-    { name: 'sample --scale 30', dir: scaled(30), seedingRuns: 1, seedTimeoutMs: 600_000 },
-  ];
+  const server = await serveApp(appDir, () => seedDir, appPort);
+  let sample: Record<string, QueryResult> | undefined;
   try {
-    for (const catalogue of catalogues) {
-      const lines = await measure(catalogue, server.url, workerPath, (dir) => (seedDir = dir));
-      console.log(`\n${lines.join('\n')}`);
+    for (const scale of scales) {
+      const catalogue: Catalogue = {
+        scale,
+        dir: catalogueDir(scale),
+        seedingRuns: scale === 1 ? 7 : 5,
+        seedTimeoutMs: 60_000 * Math.max(1, scale / 3),
+      };
+      const measured = await measure(
+        catalogue,
+        server.url,
+        workerPath,
+        (dir) => (seedDir = dir),
+        sample,
+      );
+      if (scale === 1) sample = measured.queries;
+      recordFigures(measured.figures);
+      console.log(`\n${measured.lines.join('\n')}`);
     }
   } finally {
     await server.close();
     rmSync(scratch, { recursive: true, force: true });
   }
+  console.log(`\ncatalogue benchmark: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
 await main();
