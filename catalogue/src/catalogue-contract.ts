@@ -190,7 +190,7 @@ function suggestedValues(type: SearchType): string {
     `SELECT head.text || ${next(fold)}, head.pos + 1, ${firstValue(`>= head.text || ${next(fold)}`)}
       FROM head, typed
       WHERE head.pos < length(typed.prefix) AND substr(head.first, 1, head.pos) = head.text${condition}`;
-  return `typed(prefix, pattern) AS (SELECT ?, ?),
+  return `typed(pattern, prefix) AS (SELECT ?, ?),
   head(text, pos, first) AS (
     SELECT '', 0, ${firstValue(">= ''")}
     UNION ALL ${spell('upper', '')}
@@ -230,11 +230,11 @@ export const SUGGESTION_SQL: Readonly<Record<SearchType, string>> = {
 };
 
 /**
- * The parameters `SUGGESTION_SQL[type]` binds for the typed text: the text up to its first LIKE
- * wildcard, which the values' spellings are looked up by, and the LIKE pattern of the whole text.
+ * The parameters `SUGGESTION_SQL[type]` binds for the typed text: the LIKE pattern of the whole
+ * text, and the text up to its first wildcard, which the values' spellings are looked up by.
  */
 export function suggestionParams(_type: SearchType, typed: string): string[] {
-  return [typed.split(/[%_]/, 1)[0], `${typed}%`];
+  return [`${typed}%`, typed.split(/[%_]/, 1)[0]];
 }
 
 /** Result-table queries, one row per pairing; values are compared exactly, case and blanks included. */
