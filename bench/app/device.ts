@@ -1,0 +1,109 @@
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { installAppProbe } from './page-probe';
+
+/** A phone's screen, in CSS pixels. */
+export const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * One Chromium profile with its own on-disk OPFS and HTTP cache, as one phone: a browser process
+ * that can be closed and launched again on the same profile (a cold start).
+ */
+export class Device {
+  private constructor(
+    private readonly profile: string,
+    private readonly fixedDelaysMs: number[],
+    public context: BrowserContext,
+  ) {}
+
+  static async start(fixedDelaysMs: number[]): Promise<Device> {
+    const profile = mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-profile-'));
+    return new Device(profile, fixedDelaysMs, await launch(profile, fixedDelaysMs));
+  }
+
+  /** The page the browser opened with. */
+  page(): Page {
+    return this.context.pages()[0];
+  }
+
+  /** Closes the browser process and launches a new one on the same profile. */
+  async relaunch(): Promise<void> {
+    await this.context.close();
+    this.context = await launch(this.profile, this.fixedDelaysMs);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+async function launch(profile: string, fixedDelaysMs: number[]): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: VIEWPORT,
+    // The service worker would answer the later starts from its own caches; the phone's shell
+    // has none, and the figures are the app's and the server's.
+    serviceWorkers: 'block',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(installAppProbe, fixedDelaysMs);
+  if (context.pages().length === 0) await context.newPage();
+  return context;
+}
+
+/** A DevTools session on the page, for what Playwright itself does not offer. */
+export class PageSession {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async open(page: Page): Promise<PageSession> {
+    return new PageSession(await page.context().newCDPSession(page));
+  }
+
+  /** Slows the page's main thread by `rate` (1: full speed); its workers run unslowed. */
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  /** The page's JavaScript heap in use after a full collection, in bytes. */
+  async heapAfterCollection(): Promise<number> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  }
+
+  get session(): CDPSession {
+    return this.cdp;
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach();
+  }
+}
+
+/** Waits until `read(arg)`, run in the page, gives a value that is not false, and returns it. */
+export async function probed<T, A>(
+  page: Page,
+  read: (arg: A) => T | undefined | null | false | 0,
+  arg: A,
+  timeout = 30_000,
+): Promise<T> {
+  const handle = await page.waitForFunction(read as (arg: unknown) => unknown, arg as unknown, {
+    timeout,
+    polling: 25,
+  });
+  return (await handle.jsonValue()) as T;
+}
