@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 
-import type { Summary } from './stats';
+import type { Summary } from './stats.ts';
 
 /** What a figure is held against, and whether it holds. */
 export interface Bar {
