@@ -196,7 +196,7 @@ function suggestedValues(type: SearchType): string {
     UNION ALL ${spell('upper', '')}
     UNION ALL ${spell('lower', ` AND ${next('lower')} <> ${next('upper')}`)}),
   walk(value, head, matched) AS (
-    SELECT head.first, head.text, 0 FROM head, typed
+    SELECT head.first, head.text, 0 FROM head CROSS JOIN typed
       WHERE head.pos = length(typed.prefix) AND substr(head.first, 1, head.pos) = head.text
     UNION ALL
     SELECT ${firstValue('> walk.value')}, walk.head, walk.matched + (walk.value LIKE typed.pattern)
