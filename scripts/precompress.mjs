@@ -2,7 +2,7 @@
 // file of a built app, so that the server can answer each request with the smallest form the
 // browser accepts, without compressing anything while it serves.
 import { availableParallelism } from 'node:os';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -90,7 +90,11 @@ export async function precompress(folder) {
     raw: 0,
     written: { br: { files: 0, bytes: 0 }, gzip: { files: 0, bytes: 0 } },
   };
-  const queue = [...files];
+  // Largest first: the seed alone takes most of the time, so it starts at once.
+  /** @type {Map<string, number>} */
+  const sizes = new Map();
+  for (const file of files) sizes.set(file, (await stat(join(folder, file))).size);
+  const queue = [...files].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
   const workOne = async () => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       const path = join(folder, file);
