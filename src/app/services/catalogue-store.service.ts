@@ -38,6 +38,7 @@ export class CatalogueStoreService {
   private readonly state = new BehaviorSubject<StoreState>('loading');
 
   constructor() {
+    performance.mark('catalogue store: created');
     void this.start();
   }
 
@@ -70,8 +71,10 @@ export class CatalogueStoreService {
 
   private async start(): Promise<void> {
     await this.platform.ready();
+    performance.mark('catalogue store: platform ready');
     try {
       const opened = await this.sqlite.open(DATABASE_FILE);
+      performance.mark('catalogue store: opened');
       console.log(`Catalogue ${DATABASE_FILE} ${opened.detail}`);
       this.stored = opened.persistent;
     } catch (error) {

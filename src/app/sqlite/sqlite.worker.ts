@@ -18,6 +18,12 @@ const STORE_LOCK_WAIT_MS = 2000;
  */
 const POOL_CAPACITY = 6;
 
+// Read by SQLite's start: the VFSes the app does not use (OPFS through a proxy worker, key-value
+// storage) are not set up; the app's files go through the SAH pool alone.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
+
 const database = new LocalSqlDatabase(setup);
 
 // The steps of a start, on this thread's timeline (DevTools' Timings track shows them).
