@@ -7,11 +7,13 @@
  *   npm run bench:catalogue-build
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildCatalogue } from '../../catalogue/src/build.ts';
-import { writeSample } from '../../catalogue/src/sample.ts';
+import { formatProductsCsv } from '../../catalogue/src/product-csv.ts';
+import { AtcClassification } from '../../catalogue/src/sample/atc.ts';
+import { sampleProducts } from '../../catalogue/src/sample/sample-catalogue.ts';
 import { type Figure, recordFigures } from '../figures.ts';
 import { summarize, type Summary } from '../stats.ts';
 
@@ -41,6 +43,11 @@ const cell = (summary: Summary) =>
   `${summary.median.toFixed(0)} ms (p95 ${summary.p95.toFixed(0)}, ${summary.runs} runs)`;
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 
+/** The sample's product table, the input of `build`; written alone, without building it. */
+const atc = new AtcClassification(
+  readFileSync(new URL('../../catalogue/data/atc-classification.csv', import.meta.url), 'utf8'),
+);
+
 const dir = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
 try {
   const results: Record<number, { bytes: number; build: Summary; importing: Summary }> = {};
@@ -48,7 +55,7 @@ try {
   for (const scale of [1, 10]) {
     const csv = join(dir, `products-${scale}.csv`);
     const seed = join(dir, `seed-${scale}.sql`);
-    await writeSample(join(dir, `sample-${scale}.sql`), { scale, csvOut: csv });
+    writeFileSync(csv, formatProductsCsv(sampleProducts(atc, scale)));
     const build = await timed(RUNS, () => buildCatalogue(csv, seed, 1));
     const importing = await timed(RUNS, () => importSeed(seed, join(dir, 'data.db')));
     const bytes = statSync(seed).size;
