@@ -67,6 +67,8 @@ export async function redisCounterStore({
     commandTimeout: commandTimeoutMs,
     connectTimeout: 2000,
     maxRetriesPerRequest: 0,
+    // Commands of requests served at the same time go to Redis in one write.
+    enableAutoPipelining: true,
   }) as ScriptedRedis;
   redis.defineCommand('rateCount', { numberOfKeys: 1, lua: countScript });
   redis.defineCommand('ratePeek', { numberOfKeys: 1, lua: peekScript });
