@@ -191,6 +191,9 @@ async function timeQueries(
   const add = (into: CallTimes, round: CallTimes) => {
     for (const [name, values] of Object.entries(round)) (into[name] ??= []).push(...values);
   };
+  // Until the engine's hot code is optimised (wasm tiers up in the background) and the pages
+  // and statements are cached, the first calls carry that cost: both sides make the same calls
+  // untimed first.
   for (let round = 0; round < warm; round++) {
     await app.round(specs);
     native.round(specs);
