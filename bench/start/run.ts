@@ -65,9 +65,10 @@ function noteConsoleLines(): void {
   };
 }
 
+/** Builds the app into `dir` when it holds no build, compressed copies beside its files. */
 function ensureBuilt(dir: string): void {
   if (existsSync(join(dir, 'index.html'))) return;
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', join(dir, '..')], {
+  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     cwd: root,
     stdio: 'inherit',
   });
