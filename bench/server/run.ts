@@ -249,6 +249,14 @@ const fixed = (value: number, digits = 0) => value.toFixed(digits);
 const spread = (summary: Summary, digits = 0) =>
   `${fixed(summary.median, digits)} (${fixed(summary.min, digits)}-${fixed(summary.max, digits)})`;
 
+/**
+ * CPU the server processes spent on each answer, all together: a figure that a busy machine
+ * changes little, so that two processes that spend what one spends are held back only by the
+ * cores the machine has free.
+ */
+const cpuPerAnswer = (result: LoadResult) =>
+  (result.serverCores.reduce((sum, cores) => sum + cores, 0) * result.elapsedMs) / result.ok;
+
 /** CPU of the server processes, in cores: each one's, separated by a slash. */
 const cores = (results: LoadResult[]) =>
   results[0].serverCores
@@ -264,6 +272,7 @@ const columns: [string, number][] = [
   ['RSS peak MiB', 15],
   ['RSS median MiB', 15],
   ['server cores', 12],
+  ['server CPU ms/answer', 20],
   ['generator cores', 15],
 ];
 const row = (cells: string[]) => cells.map((cell, i) => cell.padEnd(columns[i][1])).join('  ');
@@ -291,6 +300,7 @@ function print(measured: Measured): void {
           rss ? spread(of(results, peakRss)) : '',
           rss ? spread(of(results, medianRss)) : '',
           cores(results),
+          fixed(of(results, cpuPerAnswer).median, 2),
           fixed(of(results, (r) => r.generatorCores).median, 2),
         ]),
       );
