@@ -52,8 +52,8 @@ import { type Account, type LoadKind, type LoadResult, load } from './load.ts';
 
 const rounds = 3;
 const loads: { kind: LoadKind; connections: number; amount: number }[] = [
-  { kind: 'reports', connections: 32, amount: 8000 },
-  { kind: 'reports', connections: 200, amount: 12_000 },
+  { kind: 'reports', connections: 32, amount: 6000 },
+  { kind: 'reports', connections: 200, amount: 10_000 },
   { kind: 'logins', connections: 32, amount: 640 },
   { kind: 'logins', connections: 200, amount: 1000 },
 ];
