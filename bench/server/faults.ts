@@ -26,8 +26,8 @@ import {
   type ThrowawayCluster,
 } from '../../scripts/throwaway-postgres.mjs';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server-process.ts';
-import { type Figure, recordFigures } from '../figures';
-import { summarize } from '../stats';
+import { type Figure, recordFigures } from '../figures.ts';
+import { summarize } from '../stats.ts';
 
 /** Concurrent clients, each sending its next report as soon as the last is answered. */
 const clients = 16;
