@@ -72,7 +72,7 @@ const COLD_STARTS = 7;
 const UPDATE_STARTS = 5;
 /** The strongest check SQLite has, for comparison with the one the app runs after readiness. */
 const FULL_CHECK_SQL = 'PRAGMA integrity_check';
-/** How far a query's p95 may grow from the sample's while the catalogue grows. */
+/** How far a query's median and p95 may grow from the sample's while the catalogue grows. */
 const GROWTH_LIMIT = 1.5;
 
 interface Catalogue {
@@ -109,7 +109,7 @@ const times = (factor: number) => `${factor.toFixed(1)}x`;
 const verdict = (bar: Bar | undefined) => (bar ? (bar.met ? 'met' : 'MISSED') : '');
 
 function row(cells: string[]): string {
-  const widths = [46, 24, 24, 7, 22, 34];
+  const widths = [46, 24, 24, 7, 28, 40];
   return cells.map((text, i) => (i < widths.length ? text.padEnd(widths[i]) : text)).join(' ');
 }
 
@@ -352,18 +352,21 @@ async function measure(
     if (catalogue.scale === 1) {
       if (spec.kind !== 'record') bar = atMost(value, 1, '<= 1 ms p95');
     } else if (base) {
-      const grown = value.p95 / base.app.p95;
+      // A result table's time is held against its result: per row when the result grew.
       const rowsGrown = rowsPerCall / base.rowsPerCall;
-      const held = spec.kind === 'table' ? grown / rowsGrown : grown;
+      const per = spec.kind === 'table' ? rowsGrown : 1;
+      const median = value.median / base.app.median / per;
+      const p95 = value.p95 / base.app.p95 / per;
+      const nativeMedian = reference.median / base.native.median / per;
+      const unit = spec.kind === 'table' ? ' a row' : '';
       bar = {
-        text: `within ${GROWTH_LIMIT}x of x1 p95${spec.kind === 'table' ? ' per row' : ''}`,
-        met: held <= GROWTH_LIMIT,
+        text: `median and p95 within ${GROWTH_LIMIT}x of x1${unit}`,
+        met: Math.max(median, p95) <= GROWTH_LIMIT,
       };
-      growth =
-        spec.kind === 'table'
-          ? `${times(grown)}, ${times(held)} a row`
-          : `${times(grown)} (median ${times(value.median / base.app.median)})`;
-      note += `; p95 ${times(grown)} the x1 figure (median ${times(value.median / base.app.median)}), result ${times(rowsGrown)} as many rows`;
+      growth = `median ${times(median)}, p95 ${times(p95)}${unit}`;
+      note +=
+        `; from x1${unit}: median ${times(median)}, p95 ${times(p95)}, better-sqlite3 median ${times(nativeMedian)}` +
+        (spec.kind === 'table' ? `; ${times(rowsGrown)} as many rows` : '');
     }
     const figure: Figure = {
       section,
