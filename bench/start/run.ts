@@ -152,7 +152,11 @@ async function start(page: Page, url: string): Promise<Timeline> {
       );
       return {
         origin: performance.timeOrigin,
-        wasm: wasm?.responseEnd,
+        wasm: wasm && {
+          asked: wasm.startTime,
+          answered: wasm.responseStart,
+          read: wasm.responseEnd,
+        },
         marks: Object.fromEntries(
           performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime]),
         ) as Record<string, number>,
@@ -160,7 +164,12 @@ async function start(page: Page, url: string): Promise<Timeline> {
     });
     const shift = inWorker.origin - onPage.origin;
     timeline['worker created'] = shift;
-    if (inWorker.wasm !== undefined) timeline['wasm fetched'] = shift + inWorker.wasm;
+    if (inWorker.wasm) {
+      timeline['wasm asked for'] = shift + inWorker.wasm.asked;
+      timeline['wasm response started'] = shift + inWorker.wasm.answered;
+      // The body is read as fast as the streaming compiler takes it.
+      timeline['wasm read and compiled'] = shift + inWorker.wasm.read;
+    }
     for (const [name, time] of Object.entries(inWorker.marks)) timeline[name] = shift + time;
   }
   return timeline;

@@ -1,4 +1,4 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { describe, LocalSqlDatabase, type SqliteSetup } from './local-sql-database';
 import type { SqlDatabase } from './sql-database';
@@ -24,10 +24,18 @@ const POOL_CAPACITY = 6;
   disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
 };
 
-const database = new LocalSqlDatabase(setup);
-
 // The steps of a start, on this thread's timeline (DevTools' Timings track shows them).
 performance.mark('sqlite worker: script evaluated');
+
+// SQLite and the stored files are made ready as soon as the worker runs: the page's first
+// messages reach a new worker only once the page's own thread is free to pass them on, which
+// during the app's start comes much later. The work begins in the next task, so that this
+// script's evaluation ends first: the page passes nothing on before it hears of that end.
+const storage = new Promise((resolve) => setTimeout(resolve)).then(findStorage);
+// A failure is the open's to report.
+storage.catch(() => undefined);
+
+const database = new LocalSqlDatabase(setup);
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
@@ -40,6 +48,7 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 function perform(db: SqlDatabase, request: WorkerRequest) {
   switch (request.op) {
     case 'open':
+      performance.mark('sqlite worker: open received');
       return marked('sqlite worker: database opened', db.open(request.name));
     case 'run':
       return db.run(request.sql, request.params);
@@ -56,8 +65,11 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
   }
 }
 
+/** Where this page's database files go: the SAH pool, or memory and why. */
+type Storage = { sqlite3: Sqlite3Static } & ({ pool: SAHPoolUtil } | { why: string });
+
 /** OPFS through the SAH pool for the one page that holds the store lock, else memory. */
-async function setup(name: string): Promise<SqliteSetup> {
+async function findStorage(): Promise<Storage> {
   const [sqlite3, lock] = await Promise.all([
     marked('sqlite worker: wasm module ready', sqlite3InitModule()),
     marked('sqlite worker: store lock settled', holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS)),
@@ -67,11 +79,7 @@ async function setup(name: string): Promise<SqliteSetup> {
       lock === 'held elsewhere'
         ? 'another page of the app has the stored catalogue'
         : 'OPFS is not available (no Web Locks to keep it to one page)';
-    return {
-      sqlite3,
-      files: memoryFiles(sqlite3),
-      opened: { persistent: false, detail: `in memory: ${why}` },
-    };
+    return { sqlite3, why };
   }
   try {
     // Should the pool be held all the same, this page must not remove the pool's files.
@@ -79,10 +87,27 @@ async function setup(name: string): Promise<SqliteSetup> {
       name: POOL_NAME,
       preserveOnInitFailure: true,
     });
+    performance.mark('sqlite worker: SAH pool installed');
+    return { sqlite3, pool };
+  } catch (error) {
+    return { sqlite3, why: unavailable(error) };
+  }
+}
+
+async function setup(name: string): Promise<SqliteSetup> {
+  const found = await storage;
+  const { sqlite3 } = found;
+  const inMemory = (why: string): SqliteSetup => ({
+    sqlite3,
+    files: memoryFiles(sqlite3),
+    opened: { persistent: false, detail: `in memory: ${why}` },
+  });
+  if ('why' in found) return inMemory(found.why);
+  const { pool } = found;
+  try {
     // The database and a journal that may still roll it back are kept; anything else (the
     // staging file of an update that died, a file of a dead import) goes, and the pool gets
     // back the room a start that failed for want of storage could not give it.
-    performance.mark('sqlite worker: SAH pool installed');
     const kept = new Set([poolPath(name), `${poolPath(name)}-journal`]);
     for (const file of pool.getFileNames()) if (!kept.has(file)) pool.unlink(file);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
@@ -97,15 +122,12 @@ async function setup(name: string): Promise<SqliteSetup> {
       opened: { persistent: true, detail: 'in OPFS (opfs-sahpool)' },
     };
   } catch (error) {
-    return {
-      sqlite3,
-      files: memoryFiles(sqlite3),
-      opened: {
-        persistent: false,
-        detail: `in memory: OPFS is not available (${describe(error)})`,
-      },
-    };
+    return inMemory(unavailable(error));
   }
+}
+
+function unavailable(error: unknown): string {
+  return `OPFS is not available (${describe(error)})`;
 }
 
 /** Marks the moment `work` settles (fulfilled) on this thread's timeline. */
