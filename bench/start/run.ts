@@ -8,6 +8,10 @@
  *
  *   npx tsx bench/start/run.ts
  *
+ * About a minute and a half with one build and 12 runs a series, three with a baseline. A step
+ * is a page or worker resource's timing or a `performance.mark` of the app, in milliseconds from
+ * navigation start; the worker's marks are moved onto the page's clock by the two time origins.
+ *
  * Settings (environment):
  *   BENCH_APP_DIR             the build measured (default dist/kavrimed/browser), built when empty
  *   BENCH_BASELINE_DIR        optional second build (e.g. the one before a change), measured in
