@@ -13,9 +13,10 @@ const MONITOR_INTERVAL_MS = 4;
 
 interface BenchProbe {
   marks: Record<string, number>;
-  /** [time, how late the monitor's timer fired] for every late tick. */
-  late: [number, number][];
-  longTasks: [number, number][];
+  /** [start, end] of each time the main thread was busy: a late tick, a long task. */
+  busy: [number, number][];
+  /** The longest the main thread was busy within [from, to], counting only what lies inside. */
+  longestStall(from: number, to: number): number;
 }
 
 declare global {
@@ -30,7 +31,13 @@ declare global {
  */
 function installProbe({ interval, skip }: { interval: number; skip: string }): void {
   if (location.pathname === skip) return;
-  const probe: BenchProbe = { marks: {}, late: [], longTasks: [] };
+  const busy: [number, number][] = [];
+  const probe: BenchProbe = {
+    marks: {},
+    busy,
+    longestStall: (from, to) =>
+      Math.max(0, ...busy.map(([start, end]) => Math.min(end, to) - Math.max(start, from))),
+  };
   window.benchProbe = probe;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
@@ -41,11 +48,13 @@ function installProbe({ interval, skip }: { interval: number; skip: string }): v
   let last = performance.now();
   setInterval(() => {
     const now = performance.now();
-    if (now - last > interval + 1) probe.late.push([now, now - last - interval]);
+    // The tick was due `interval` after the last; the thread was busy from then until now.
+    if (now - last > interval + 1) busy.push([last + interval, now]);
     last = now;
   }, interval);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+    for (const entry of list.getEntries())
+      busy.push([entry.startTime, entry.startTime + entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
 }
 
@@ -127,12 +136,10 @@ export async function firstStart(
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith('/assets/database.sql'));
     if (!seed) throw new Error('the seed was not fetched');
-    const during = (time: number) => time >= seed.startTime && time <= end;
-    const late = window.benchProbe.late.filter(([time]) => during(time)).map(([, by]) => by);
-    const long = window.benchProbe.longTasks
-      .filter(([start, duration]) => during(start + duration))
-      .map(([, duration]) => duration);
-    return { seedingMs: end - seed.startTime, stallMs: Math.max(0, ...late, ...long) };
+    return {
+      seedingMs: end - seed.startTime,
+      stallMs: window.benchProbe.longestStall(seed.startTime, end),
+    };
   }, seededAt);
   await page.close();
   return figures;

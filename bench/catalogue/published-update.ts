@@ -146,12 +146,7 @@ async function updateOnce(url: string, version: number): Promise<Update> {
         )?.[1];
         const done = marks[`CATALOGUE UPDATED ${version}`];
         if (decided === undefined || done === undefined) return null;
-        const during = (time: number) => time >= decided && time <= done;
-        const late = probe.late.filter(([time]) => during(time)).map(([, by]) => by);
-        const long = probe.longTasks
-          .filter(([start, duration]) => during(start + duration))
-          .map(([, duration]) => duration);
-        return { updateMs: done - decided, stallMs: Math.max(0, ...late, ...long) };
+        return { updateMs: done - decided, stallMs: probe.longestStall(decided, done) };
       },
       version,
       { timeout: TIMEOUT_MS, polling: 50 },
