@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,32 +26,39 @@ const root = new URL('../..', import.meta.url).pathname;
 const unlimited = '100000/1m';
 let accounts = 0;
 
+/** Publishes the seed with the server's admin command, as a deployment does. */
+function publishSeed(seed: string, env: Record<string, string>): Promise<void> {
+  const child = spawn('npm', ['run', '-s', 'server:admin', '--', 'catalogue', 'publish', seed], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`publishing the catalogue failed:\n${output}`)),
+    ),
+  );
+}
+
 /**
  * Starts the account server on `port` (0: a free one) serving `staticDir`, with a throwaway
- * database, outbox and catalogue folder, the build's own seed published as a deployment does.
+ * database, outbox and catalogue folder. With `publish`, the build's own seed is published first,
+ * as a deployment does (the check and the compression take seconds a sample's worth of seed).
  */
-export async function startAppServer(staticDir: string, port: string): Promise<AppServer> {
+export async function startAppServer(
+  staticDir: string,
+  port: string,
+  publish: boolean,
+): Promise<AppServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-server-'));
   const env = {
     DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`,
     OUTBOX_DIR: join(dir, 'outbox'),
     CATALOGUE_DIR: join(dir, 'catalogue'),
   };
-  const published = spawnSync(
-    'npm',
-    [
-      'run',
-      '-s',
-      'server:admin',
-      '--',
-      'catalogue',
-      'publish',
-      join(staticDir, 'assets/database.sql'),
-    ],
-    { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
-  );
-  if (published.status !== 0)
-    throw new Error(`publishing the catalogue failed:\n${published.stdout}${published.stderr}`);
+  if (publish) await publishSeed(join(staticDir, 'assets/database.sql'), env);
   const server = await startServerProcess({
     ...env,
     PORT: port,

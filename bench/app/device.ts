@@ -85,6 +85,37 @@ export class PageSession {
     return usedSize;
   }
 
+  /**
+   * The page's JavaScript heap from a heap snapshot, after a full collection: every object's own
+   * size, and how much of it is compiled code (which the engine adds as it optimises hot code).
+   */
+  async heapSnapshot(): Promise<{ total: number; code: number }> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    }
+    const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const fields = snapshot.meta.node_fields;
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    const codeType = snapshot.meta.node_types[0].indexOf('code');
+    let total = 0;
+    let code = 0;
+    for (let i = 0; i < nodes.length; i += fields.length) {
+      total += nodes[i + sizeAt];
+      if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
+    }
+    return { total, code };
+  }
+
   get session(): CDPSession {
     return this.cdp;
   }

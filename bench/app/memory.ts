@@ -3,23 +3,40 @@ import type { Page } from '@playwright/test';
 import { PageSession, probed } from './device';
 
 export interface LookupHeap {
-  /** The page's heap after the warm-up lookups, and after the counted ones. */
-  before: number;
-  after: number;
-  lookups: number;
+  /** The page's heap, compiled code left out, after the warm-up lookups, in bytes. */
+  start: number;
+  /** The same every `every` counted lookups, the first after none. */
+  readings: number[];
+  every: number;
+  /** The compiled code in the heap at the first reading and at the last. */
+  code: [number, number];
 }
 
 /**
- * Lookups made by tapping a value in the shown result table, as a user follows a manufacturer or
- * a group from one table to the next, each waited for until its rows are drawn; the page's heap
- * measured after `warmups` of them and again after `count` more.
+ * Lookups made by tapping a value in the shown result table, as a user follows a maker or a
+ * group from one table to the next, each waited for until its rows are drawn; the page's heap
+ * read after `warmups` of them (while the screens' caches settle) and then every `every`
+ * lookups up to `count`. The readings leave out compiled code, which the engine keeps adding
+ * for a while as it optimises the hot functions: growth there is no object the app holds.
  */
-export async function lookupHeap(page: Page, warmups: number, count: number): Promise<LookupHeap> {
+export async function lookupHeap(
+  page: Page,
+  warmups: number,
+  count: number,
+  every: number,
+): Promise<LookupHeap> {
   const session = await PageSession.open(page);
-  let before = 0;
+  const readings: number[] = [];
+  const code: number[] = [];
   try {
-    for (let i = 0; i < warmups + count; i++) {
-      if (i === warmups) before = await session.heapAfterCollection();
+    for (let i = 0; i <= warmups + count; i++) {
+      const counted = i - warmups;
+      if (counted >= 0 && counted % every === 0) {
+        const heap = await session.heapSnapshot();
+        readings.push(heap.total - heap.code);
+        code.push(heap.code);
+      }
+      if (counted === count) break;
       // The second and third columns hold the values that lead to other tables.
       const cells = page.locator(
         `ion-router-outlet > app-search:not(.ion-page-hidden) datatable-body-row datatable-body-cell:nth-child(${2 + (i % 2)}) .value-box`,
@@ -29,8 +46,29 @@ export async function lookupHeap(page: Page, warmups: number, count: number): Pr
       await cells.nth(i % visible).click();
       await probed(page, () => window.appProbe.drawn, undefined);
     }
-    return { before, after: await session.heapAfterCollection(), lookups: count };
+    return { start: readings[0], readings, every, code: [code[0], code.at(-1)!] };
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * The growth of the heap per lookup, from the least-squares line through the readings, and how
+ * far the readings stray from that line (their standard deviation around it), in bytes.
+ */
+export function heapTrend(heap: LookupHeap): { perLookup: number; noise: number } {
+  const xs = heap.readings.map((_, i) => i * heap.every);
+  const n = xs.length;
+  const meanX = xs.reduce((a, b) => a + b) / n;
+  const meanY = heap.readings.reduce((a, b) => a + b) / n;
+  let covariance = 0;
+  let variance = 0;
+  for (let i = 0; i < n; i++) {
+    covariance += (xs[i] - meanX) * (heap.readings[i] - meanY);
+    variance += (xs[i] - meanX) ** 2;
+  }
+  const perLookup = covariance / variance;
+  const residuals = heap.readings.map((y, i) => y - (meanY + perLookup * (xs[i] - meanX)));
+  const noise = Math.sqrt(residuals.reduce((sum, r) => sum + r * r, 0) / Math.max(1, n - 2));
+  return { perLookup, noise };
 }

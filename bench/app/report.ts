@@ -16,14 +16,14 @@ export function printFigures(figures: readonly Figure[]): void {
   const sections = [...new Set(figures.map((figure) => figure.section))];
   for (const section of sections) {
     console.log(`\n${section}`);
-    console.log(`${'figure'.padEnd(58)}${'app'.padEnd(36)}${'bar'.padEnd(26)}verdict`);
+    console.log(`${'figure'.padEnd(66)}${'app'.padEnd(40)}${'bar'.padEnd(26)}verdict`);
     for (const figure of figures.filter((f) => f.section === section)) {
       const verdict = figure.bar ? (figure.bar.met ? 'met' : 'MISSED') : '';
       const reference = figure.reference
         ? ` [${figure.reference.name}: ${number(figure.reference.value.median, figure.unit)} ${figure.unit}]`
         : '';
       console.log(
-        `${figure.name.padEnd(58)}${(cell(figure) + reference).padEnd(36)}${(figure.bar?.text ?? '-').padEnd(26)}${verdict}`,
+        `${figure.name.padEnd(66)}${(cell(figure) + reference).padEnd(40)}${(figure.bar?.text ?? '-').padEnd(26)}${verdict}`,
       );
     }
     const notes = [

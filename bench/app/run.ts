@@ -33,7 +33,7 @@ import { type AppServer, startAppServer } from './account-server';
 import { measureBundle } from './bundle';
 import { Device, probed } from './device';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
-import { lookupHeap } from './memory';
+import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
 import { SCREEN_TIMES } from './screen-constants';
 import { measureScrolling } from './scrolling';
@@ -50,13 +50,17 @@ const scaledServerPort = process.env['BENCH_APP_SCALED_SERVER_PORT'] ?? '0';
 const PHONE_SLOWDOWN = 4;
 const START_COUNTS = { first: 3, warm: 8, cold: 5 };
 const LOOKUPS_PER_SPEED = 20;
-const LOOKUP_WARMUPS = 2;
-const HEAP_WARMUPS = 5;
+const LOOKUP_WARMUPS = 1;
+const HEAP_WARMUPS = 10;
 const HEAP_LOOKUPS = 100;
+const HEAP_EVERY = 10;
+/** The most a hundred lookups may add to the heap: 5 kB a lookup. */
+const HEAP_GROWTH_LIMIT = 0.5e6;
 const SCALE = 10;
 const SCROLL_ROWS = 500;
-const SCROLL_STEP_PX = 80;
-const SCROLL_MS = 4000;
+/** A fast fling: a row and a half a frame, through the whole table. */
+const SCROLL_STEP_PX = 240;
+const SCROLL_MAX_MS = 8000;
 /** The result table's row height, as the search screen sets it. */
 const ROW_HEIGHT = 160;
 
@@ -149,35 +153,60 @@ async function heapOverLookups(server: AppServer) {
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
-    return await lookupHeap(page, HEAP_WARMUPS, HEAP_LOOKUPS);
+    return await lookupHeap(page, HEAP_WARMUPS, HEAP_LOOKUPS, HEAP_EVERY);
   } finally {
     await device.close();
   }
 }
 
-async function scrolling(scaledDir: string) {
-  const seed = new SeedCatalogue(join(scaledDir, 'assets', 'database.sql'));
-  const kind = 'therapeutic';
-  const value = seed
-    .values(kind)
-    .map((group) => ({ group, rows: seed.tableRows(kind, group) }))
+/** The tenfold catalogue's build, served, with the group whose table is the first of 500 rows. */
+interface ScaledCatalogue {
+  server: AppServer;
+  group: string;
+  rows: number;
+  remove(): Promise<void>;
+}
+
+async function scaledCatalogue(): Promise<ScaledCatalogue> {
+  const build = scaledBuild(SCALE);
+  await build.done;
+  const seed = new SeedCatalogue(join(build.dir, 'assets', 'database.sql'));
+  const table = seed
+    .values('therapeutic')
+    .map((group) => ({ group, rows: seed.tableRows('therapeutic', group) }))
     .filter(({ rows }) => rows >= SCROLL_ROWS)
     .sort((a, b) => a.rows - b.rows)[0];
   seed.close();
-  if (!value) throw new Error(`no group of the x${SCALE} sample has ${SCROLL_ROWS} rows`);
-  const server = await startAppServer(scaledDir, scaledServerPort);
+  if (!table) throw new Error(`no group of the x${SCALE} sample has ${SCROLL_ROWS} rows`);
+  // Published, its check and compression would take minutes; the app then finds none to take.
+  const server = await startAppServer(build.dir, scaledServerPort, false);
+  return {
+    server,
+    ...table,
+    async remove() {
+      await server.close();
+      rmSync(join(build.dir, '..'), { recursive: true, force: true });
+    },
+  };
+}
+
+async function scrolling(scaled: ScaledCatalogue) {
+  const device = await loggedInDevice(scaled.server, screenPath('therapeutic', scaled.group));
   try {
-    const device = await loggedInDevice(server, screenPath(kind, value.group));
-    try {
-      const page = device.page();
-      await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
-      return { ...value, ...(await measureScrolling(page, ROW_HEIGHT, SCROLL_STEP_PX, SCROLL_MS)) };
-    } finally {
-      await device.close();
-    }
+    const page = device.page();
+    await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
+    return await measureScrolling(page, ROW_HEIGHT, SCROLL_STEP_PX, SCROLL_MAX_MS);
   } finally {
-    await server.close();
+    await device.close();
   }
+}
+
+/** Runs one part of the benchmark and says on stderr how long it took. */
+async function phase<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await work();
+  console.error(`bench:app: ${name} took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  return result;
 }
 
 const MB = (bytes: number) => bytes / 1e6;
@@ -189,7 +218,7 @@ function startFigures(
   readyBar: number | undefined,
   note?: string,
 ): Figure[] {
-  const less = `less the ${SCREEN_TIMES.loadingViewMs} ms loading view`;
+  const beyond = `beyond the ${SCREEN_TIMES.loadingViewMs} ms loading view`;
   const figure = (
     name: string,
     times: Start[],
@@ -208,12 +237,12 @@ function startFigures(
   };
   const menu = (start: Start) => start.menu - SCREEN_TIMES.loadingViewMs;
   return [
-    figure('first start: to catalogue ready (seeded)', starts.first, (s) => s.ready),
-    figure(`first start: to menu drawn, ${less}`, starts.first, menu),
-    figure('later start warm: to catalogue ready', starts.warm, (s) => s.ready, readyBar),
-    figure(`later start warm: to menu drawn, ${less}`, starts.warm, menu),
-    figure('later start cold: to catalogue ready', starts.cold, (s) => s.ready),
-    figure(`later start cold: to menu drawn, ${less}`, starts.cold, menu),
+    figure('first start: catalogue ready (seeded)', starts.first, (s) => s.ready),
+    figure(`first start: menu drawn, ${beyond}`, starts.first, menu),
+    figure('later start warm: catalogue ready', starts.warm, (s) => s.ready, readyBar),
+    figure(`later start warm: menu drawn, ${beyond}`, starts.warm, menu),
+    figure('later start cold: catalogue ready', starts.cold, (s) => s.ready),
+    figure(`later start cold: menu drawn, ${beyond}`, starts.cold, menu),
   ];
 }
 
@@ -239,9 +268,9 @@ function lookupFigures(
       };
     };
     return [
-      figure('end of typing pause to suggestions drawn', (t) => t.suggestions, true),
+      figure('typing pause end to suggestions drawn', (t) => t.suggestions, true),
       figure(`tap to ${rows} ready`, (t) => t.rowsReady, true),
-      figure(`tap to ${rows} drawn, less the ${delay} ms delay`, (t) => t.rowsDrawn, false),
+      figure(`tap to ${rows} drawn, beyond the ${delay} ms delay`, (t) => t.rowsDrawn, false),
     ];
   });
 }
@@ -251,20 +280,26 @@ async function main(): Promise<void> {
   ensureBuilt();
   const seedFile = join(appDir, 'assets', 'database.sql');
   const seed = new SeedCatalogue(seedFile);
-  const scaled = scaledBuild(SCALE);
-  const server = await startAppServer(appDir, serverPort);
   const figures: Figure[] = [];
+  const making = scaledCatalogue();
+  const starting = startAppServer(appDir, serverPort, true);
   try {
-    const bundle = await measureBundle(server.url, appDir);
-    await scaled.done;
-    const full = await measureStarts(server, fixedDelays, START_COUNTS, 1);
-    const slowed = await measureStarts(server, fixedDelays, START_COUNTS, PHONE_SLOWDOWN);
+    const [server, made] = await phase('the servers and the tenfold catalogue', () =>
+      Promise.all([starting, making]),
+    );
+    const bundle = await phase('bundle', () => measureBundle(server.url, appDir));
+    const full = await phase('starts', () => measureStarts(server, fixedDelays, START_COUNTS, 1));
+    const slowed = await phase(`starts at ${PHONE_SLOWDOWN}x`, () =>
+      measureStarts(server, fixedDelays, START_COUNTS, PHONE_SLOWDOWN),
+    );
     // One device a kind, side by side: each spends most of its time in the screens' fixed pauses.
-    const [heap, ...runs] = await Promise.all([
-      heapOverLookups(server),
-      ...KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
-    ]);
-    const scroll = await scrolling(scaled.dir);
+    const [heap, ...runs] = await phase('lookups and heap', () =>
+      Promise.all([
+        heapOverLookups(server),
+        ...KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
+      ]),
+    );
+    const scroll = await phase('scrolling', () => scrolling(made));
 
     const slowNote = `main thread slowed ${PHONE_SLOWDOWN}x (DevTools CPU throttling); the SQLite worker runs unslowed`;
     figures.push(
@@ -284,7 +319,8 @@ async function main(): Promise<void> {
       ),
     );
 
-    const scrollNote = `sample x${SCALE}, group "${scroll.group}", ${scroll.rows} rows, ${SCROLL_STEP_PX} px of wheel a frame for ${SCROLL_MS / 1000} s (${scroll.rowsScrolled} rows scrolled)`;
+    const dropped = scroll.frames.filter((ms) => ms > scroll.intervalMs).length;
+    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel ${SCROLL_STEP_PX} px a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
     const frames = summarize(scroll.frames);
     const rowsAtOnce = one(scroll.mostRows);
     figures.push(
@@ -310,6 +346,7 @@ async function main(): Promise<void> {
     );
 
     const seedMB = MB(statSync(seedFile).size);
+    const trend = heapTrend(heap);
     const kept = MB(full.heapFirst - full.heapLater);
     figures.push(
       {
@@ -333,28 +370,31 @@ async function main(): Promise<void> {
       },
       {
         section: 'App, memory',
-        name: `JS heap after ${HEAP_WARMUPS} lookups`,
+        name: `JS heap after ${HEAP_WARMUPS} lookups, compiled code left out`,
         unit: 'MB',
-        value: one(MB(heap.before)),
+        value: one(MB(heap.start)),
       },
       {
         section: 'App, memory',
-        name: `JS heap after ${heap.lookups} more lookups`,
+        name: `the same over the next ${HEAP_LOOKUPS} lookups`,
         unit: 'MB',
-        value: one(MB(heap.after)),
+        value: summarize(heap.readings.map(MB)),
       },
       {
         section: 'App, memory',
-        name: `growth over ${heap.lookups} lookups`,
+        name: `growth over ${HEAP_LOOKUPS} lookups`,
         unit: 'MB',
-        value: one(MB(heap.after - heap.before)),
-        bar: { text: '<= 0.5 MB: no growth', met: MB(heap.after - heap.before) <= 0.5 },
-        note: 'page heap after two full collections (CDP); lookups by tapping values of the result tables',
+        value: one(MB(trend.perLookup * HEAP_LOOKUPS)),
+        bar: {
+          text: `<= ${MB(HEAP_GROWTH_LIMIT)} MB: no growth`,
+          met: trend.perLookup * HEAP_LOOKUPS <= HEAP_GROWTH_LIMIT,
+        },
+        note: `heap snapshots after a full collection (CDP), every ${HEAP_EVERY} lookups made by tapping values of the result tables; growth from the least-squares line, readings within ${MB(trend.noise).toFixed(2)} MB of it (1 sd); compiled code meanwhile ${MB(heap.code[0]).toFixed(2)} -> ${MB(heap.code[1]).toFixed(2)} MB`,
       },
     );
 
     const kB = (bytes: number) => bytes / 1000;
-    const bundleNote = `compressed bodies as sent (${bundle.encodings.join(', ') || 'identity'}), headers left out; a lazy chunk counts the chunks it imports that the initial page lacks`;
+    const bundleNote = `compressed bodies as sent (${bundle.encodings.join(', ') || 'identity'}), headers left out; "with imports": the chunk and the shared chunks it imports that the initial page lacks, which the first screen opened fetches and the later ones find cached`;
     const initial = one(kB(bundle.initial));
     figures.push(
       {
@@ -366,10 +406,10 @@ async function main(): Promise<void> {
         note: bundleNote,
       },
       ...bundle.lazy.map((chunk): Figure => {
-        const value = one(kB(chunk.bytes));
+        const value = one(kB(chunk.own));
         return {
           section: 'App, bundle as served',
-          name: `${chunk.name} (own ${kB(chunk.own).toFixed(1)} kB, ${chunk.files} files)`,
+          name: `lazy ${chunk.name} (with imports ${kB(chunk.bytes).toFixed(1)} kB, ${chunk.files} files)`,
           unit: 'kB',
           value,
           bar: atMost(value, 100, '<= 100 kB'),
@@ -378,9 +418,9 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
-    await server.close();
+    await (await starting.catch(() => undefined))?.close();
+    await (await making.catch(() => undefined))?.remove();
     seed.close();
-    rmSync(join(scaled.dir, '..'), { recursive: true, force: true });
   }
   printFigures(figures);
   recordFigures(figures);

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 
 export interface Scrolling {
-  /** Time between frames while scrolling, in ms. */
+  /** Time between frames while scrolling, in whole display frames (see `measureScrolling`). */
   frames: number[];
+  /** The display's frame interval, from the page at rest. */
+  intervalMs: number;
   /** The most rows of the table in the page at once. */
   mostRows: number;
   /** How many rows the table's view can show at once. */
@@ -14,7 +16,7 @@ export interface Scrolling {
 const TABLE = 'ion-router-outlet > app-search:not(.ion-page-hidden) ngx-datatable';
 
 interface ScrollWatch {
-  frames: number[];
+  times: number[];
   mostRows: number;
   stop: boolean;
 }
@@ -25,48 +27,68 @@ declare global {
   }
 }
 
+/** Frame times of the page until `count` frames have passed, or until told to stop. */
+function watchFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    ({ table, count }) => {
+      const watch: ScrollWatch = { times: [], mostRows: 0, stop: false };
+      window.scrollWatch = watch;
+      return new Promise<void>((resolve) => {
+        const frame = (time: number) => {
+          watch.times.push(time);
+          const rows = document.querySelectorAll(`${table} datatable-body-row`).length;
+          watch.mostRows = Math.max(watch.mostRows, rows);
+          if (watch.stop || watch.times.length > count) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { table: TABLE, count },
+  );
+}
+
+const intervals = (times: readonly number[]) => times.slice(1).map((time, i) => time - times[i]);
+
 /**
- * Scrolls the shown result table with the mouse wheel, one step a frame, for `durationMs`,
- * while the page notes the time between frames and the rows in the page.
+ * Scrolls the shown result table with the mouse wheel, `stepPx` a frame, down to its end or for
+ * at most `maxMs`, while the page notes its frames and the rows in the page. The page's clock is
+ * coarsened to 0.1 ms, so a frame's time is taken in whole display frames (the interval measured
+ * at rest first): 16.7 ms for a frame in time, 33.3 ms for one that missed the display once.
  */
 export async function measureScrolling(
   page: Page,
   rowHeight: number,
   stepPx: number,
-  durationMs: number,
+  maxMs: number,
 ): Promise<Scrolling> {
+  await watchFrames(page, 60);
+  const rest = intervals(await page.evaluate(() => window.scrollWatch.times)).sort((a, b) => a - b);
+  const intervalMs = rest[rest.length >> 1];
+
   const grid = page.locator(`${TABLE} .datatable-grid`);
   const box = (await grid.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate((table) => {
-    const watch: ScrollWatch = { frames: [], mostRows: 0, stop: false };
-    window.scrollWatch = watch;
-    let last = 0;
-    const frame = (time: number) => {
-      if (last) watch.frames.push(time - last);
-      last = time;
-      const rows = document.querySelectorAll(`${table} datatable-body-row`).length;
-      watch.mostRows = Math.max(watch.mostRows, rows);
-      if (!watch.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, TABLE);
+  const watching = watchFrames(page, Infinity);
+  const atEnd = () =>
+    grid.evaluate(
+      (el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    );
   const started = Date.now();
-  while (Date.now() - started < durationMs) {
+  while (Date.now() - started < maxMs && !(await atEnd())) {
     await page.mouse.wheel(0, stepPx);
     await page.evaluate(() => new Promise(requestAnimationFrame));
   }
-  const { frames, mostRows, scrolled, height } = await page.evaluate((table) => {
-    window.scrollWatch.stop = true;
-    const body = document.querySelector(`${table} .datatable-grid`)!;
-    return {
-      ...window.scrollWatch,
-      scrolled: body.scrollTop,
-      height: body.clientHeight,
-    };
-  }, TABLE);
+  await page.evaluate(() => (window.scrollWatch.stop = true));
+  await watching;
+  const { times, mostRows } = await page.evaluate(() => window.scrollWatch);
+  const { scrolled, height } = await grid.evaluate((el) => ({
+    scrolled: el.scrollTop,
+    height: el.clientHeight,
+  }));
   return {
-    frames,
+    frames: intervals(times).map((ms) => Math.max(1, Math.round(ms / intervalMs)) * intervalMs),
+    intervalMs,
     mostRows,
     inView: Math.ceil(height / rowHeight),
     rowsScrolled: Math.floor(scrolled / rowHeight),
