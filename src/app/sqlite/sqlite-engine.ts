@@ -71,8 +71,16 @@ export class SqliteEngine {
     const statement = this.statement(sql);
     try {
       if (params.length > 0) statement.bind(params);
+      // The names are read once: asking for each row as an object reads them anew per row and
+      // column, which costs a third of a result table's time.
+      const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      while (statement.step()) {
+        const values = statement.get([]) as SqlValue[];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.reset(true);
