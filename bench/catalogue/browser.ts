@@ -1,9 +1,9 @@
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../chromium';
 import { summarize, type Summary } from '../stats';
 import { BENCH_PAGE, ISOLATED_QUERY } from './app-server';
 
@@ -87,22 +87,8 @@ export class Device {
   }
 }
 
-/** A browser process of its own on the profile (a persistent context is one process). */
 async function launch(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    // The service worker keeps the seed it first fetched; the update start swaps the seed.
-    serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const context = await launchChromium(profile);
   await context.addInitScript(installProbe, { interval: MONITOR_INTERVAL_MS, skip: BENCH_PAGE });
   return context;
 }

@@ -20,7 +20,7 @@
  *   BENCH_START_PORT          port of the app's server (default 0, a free port)
  *   BENCH_START_BASELINE_PORT port of the baseline's server (default 0)
  */
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,7 +28,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../chromium';
 import staticAppPlugin from '../../server/src/http/plugins/static-app.plugin.ts';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';
@@ -87,25 +87,8 @@ async function serve(build: Build): Promise<() => Promise<void>> {
   return () => app.close();
 }
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    // Files come from the HTTP cache, as on a device where the service worker is not yet installed.
-    serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
 async function openDevice(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await launch(profile);
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const context = await launchChromium(profile);
   await context.addInitScript(noteConsoleLines);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
