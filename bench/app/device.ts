@@ -125,6 +125,30 @@ export class PageSession {
   }
 }
 
+/**
+ * What `read(arg)` gives in the page, a promise there awaited: the page does nothing for the
+ * wait, which polling would spend on the thread measured.
+ */
+export async function settled<T, A>(
+  page: Page,
+  read: (arg: A) => Promise<T> | undefined,
+  arg: A,
+  timeout = 30_000,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`nothing settled within ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate(read as (arg: unknown) => Promise<T>, arg as unknown),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until `read(arg)`, run in the page, gives a value that is not false, and returns it. */
 export async function probed<T, A>(
   page: Page,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
-import { PageSession, probed } from './device';
+import { PageSession, probed, settled } from './device';
 import type { Drawn } from './page-probe';
 import type { SeedCatalogue } from './seed-catalogue';
 
@@ -90,13 +90,13 @@ export async function timeLookup(
     lookup.texts,
   );
   await page.keyboard.type(lookup.typed, { delay: 60 });
-  const listed = await probed(page, () => window.appProbe.drawn, undefined);
+  const listed = await settled(page, () => window.appProbe.drawn, undefined);
   const typedAt = await page.evaluate(() => window.appProbe.lastInput);
 
   const shows: 'report' | 'table' = screen.kind === 'brandName' ? 'report' : 'table';
   await page.evaluate((kind) => window.appProbe.watch({ kind }), shows);
   await popup(page).getByRole('button', { name: lookup.choice, exact: true }).click();
-  const shown: Drawn = await probed(page, () => window.appProbe.drawn, undefined);
+  const shown: Drawn = await settled(page, () => window.appProbe.drawn, undefined);
   const { tappedAt, delays } = await page.evaluate(() => ({
     tappedAt: window.appProbe.lastClick,
     delays: window.appProbe.delays,

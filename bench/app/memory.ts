@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { PageSession, probed } from './device';
+import { PageSession, settled } from './device';
 
 export interface LookupHeap {
   /** The page's heap, compiled code left out, after the warm-up lookups, in bytes. */
@@ -44,7 +44,7 @@ export async function lookupHeap(
       const visible = Math.min(3, await cells.count());
       await page.evaluate(() => window.appProbe.watch({ kind: 'table' }));
       await cells.nth(i % visible).click();
-      await probed(page, () => window.appProbe.drawn, undefined);
+      await settled(page, () => window.appProbe.drawn, undefined);
     }
     return { start: readings[0], readings, every, code: [code[0], code.at(-1)!] };
   } finally {

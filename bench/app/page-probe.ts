@@ -13,9 +13,9 @@ export interface Drawn {
 export type DrawnCheck =
   /** The shown lookup screen's suggestion list is open and holds exactly these texts. */
   | { kind: 'suggestions'; texts: string[] }
-  /** The shown search screen's table has rows, after the fixed delay armed since the last tap. */
+  /** The shown search screen's table has rows, after a fixed delay armed since the watch began. */
   | { kind: 'table' }
-  /** The shown brand screen's report is drawn, after the fixed delay armed since the last tap. */
+  /** The shown brand screen's report is drawn, after a fixed delay armed since the watch began. */
   | { kind: 'report' };
 
 export interface AppProbe {
@@ -28,9 +28,12 @@ export interface AppProbe {
   delays: { armed: number; ran: number }[];
   /** When home's menu picture was first painted. */
   menuDrawn?: number;
-  drawn?: Drawn;
-  /** Starts watching for one change; `drawn` holds its times once it is painted. */
+  /** The change last watched for, once painted. */
+  drawn?: Promise<Drawn>;
+  /** Starts watching for one change; `drawn` settles once it is painted. */
   watch(check: DrawnCheck): void;
+  /** Settles once home's menu is painted and this console line has been written. */
+  started(line: string): Promise<{ menu: number; ready: number }>;
 }
 
 declare global {
@@ -47,13 +50,19 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
     lastClick: 0,
     delays: [],
     watch,
+    started,
   };
+  /** Called whenever a console line is first written or the menu is painted. */
+  const progress: (() => void)[] = [];
+  const progressed = () => progress.forEach((check) => check());
   window.appProbe = probe;
 
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && !(args[0] in probe.marks))
+    if (typeof args[0] === 'string' && !(args[0] in probe.marks)) {
       probe.marks[args[0]] = performance.now();
+      progressed();
+    }
     log(...args);
   };
   addEventListener('input', (event) => (probe.lastInput = event.timeStamp), true);
@@ -87,10 +96,10 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
 
   const shown = (tag: string) =>
     document.querySelector(`ion-router-outlet > ${tag}:not(.ion-page-hidden)`);
-  const delayRanSinceTap = () =>
-    probe.delays.some((delay) => delay.armed >= probe.lastClick && delay.ran > 0);
+  const delayRanSince = (since: number) =>
+    probe.delays.some((delay) => delay.armed >= since && delay.ran > 0);
 
-  function holds(check: DrawnCheck): boolean {
+  function holds(check: DrawnCheck, since: number): boolean {
     switch (check.kind) {
       case 'suggestions': {
         const popup = (shown('app-search') ?? shown('app-brandname'))?.querySelector<HTMLElement>(
@@ -101,27 +110,40 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
         return texts.join('\n') === check.texts.join('\n');
       }
       case 'table':
-        return delayRanSinceTap() && !!shown('app-search')?.querySelector('datatable-body-row');
+        return delayRanSince(since) && !!shown('app-search')?.querySelector('datatable-body-row');
       case 'report':
         return (
-          delayRanSinceTap() && !!shown('app-brandname')?.querySelector('.report .report-link')
+          delayRanSince(since) && !!shown('app-brandname')?.querySelector('.report .report-link')
         );
     }
   }
 
   function watch(check: DrawnCheck): void {
-    probe.drawn = undefined;
-    const observer = new MutationObserver(() => {
-      if (!holds(check)) return;
-      observer.disconnect();
-      const changed = performance.now();
-      afterNextPaint((painted) => (probe.drawn = { changed, painted }));
+    const since = performance.now();
+    probe.drawn = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!holds(check, since)) return;
+        observer.disconnect();
+        const changed = performance.now();
+        afterNextPaint((painted) => resolve({ changed, painted }));
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
     });
-    observer.observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
+  }
+
+  function started(line: string): Promise<{ menu: number; ready: number }> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const ready = probe.marks[line];
+        if (probe.menuDrawn && ready) resolve({ menu: probe.menuDrawn, ready });
+      };
+      progress.push(check);
+      check();
     });
   }
 
@@ -130,7 +152,10 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
     const picture = shown('app-home')?.querySelector<HTMLImageElement>('img.menu-picture');
     if (picture?.complete && picture.naturalWidth > 0) {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (probe.menuDrawn = performance.now());
+      channel.port1.onmessage = () => {
+        probe.menuDrawn = performance.now();
+        progressed();
+      };
       channel.port2.postMessage(null);
       return;
     }

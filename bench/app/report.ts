@@ -2,7 +2,8 @@ import type { Figure } from '../figures';
 
 const number = (value: number, unit: string) => {
   if (unit === 'kB' || unit === 'MB') return value.toFixed(1);
-  return Math.abs(value) < 10 && value % 1 !== 0 ? value.toFixed(2) : value.toFixed(0);
+  if (value % 1 === 0) return value.toFixed(0);
+  return value.toFixed(Math.abs(value) < 10 ? 2 : Math.abs(value) < 100 ? 1 : 0);
 };
 
 function cell(figure: Figure): string {

@@ -58,8 +58,8 @@ const HEAP_EVERY = 10;
 const HEAP_GROWTH_LIMIT = 0.5e6;
 const SCALE = 10;
 const SCROLL_ROWS = 500;
-/** A fast fling: a row and a half a frame, through the whole table. */
-const SCROLL_STEP_PX = 240;
+/** Three rows a wheel step: a fast fling, through the whole table. */
+const SCROLL_STEP_PX = 480;
 const SCROLL_MAX_MS = 8000;
 /** The result table's row height, as the search screen sets it. */
 const ROW_HEIGHT = 160;
@@ -320,7 +320,7 @@ async function main(): Promise<void> {
     );
 
     const dropped = scroll.frames.filter((ms) => ms > scroll.intervalMs).length;
-    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel ${SCROLL_STEP_PX} px a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
+    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel steps of ${SCROLL_STEP_PX} px each after a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
     const frames = summarize(scroll.frames);
     const rowsAtOnce = one(scroll.mostRows);
     figures.push(

@@ -51,7 +51,8 @@ function watchFrames(page: Page, count: number): Promise<void> {
 const intervals = (times: readonly number[]) => times.slice(1).map((time, i) => time - times[i]);
 
 /**
- * Scrolls the shown result table with the mouse wheel, `stepPx` a frame, down to its end or for
+ * Scrolls the shown result table with the mouse wheel, a step of `stepPx` after each frame, down
+ * to its end or for
  * at most `maxMs`, while the page notes its frames and the rows in the page. The page's clock is
  * coarsened to 0.1 ms, so a frame's time is taken in whole display frames (the interval measured
  * at rest first): 16.7 ms for a frame in time, 33.3 ms for one that missed the display once.

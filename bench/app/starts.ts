@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { AppServer } from './account-server';
-import { Device, PageSession, probed } from './device';
+import { Device, PageSession, settled } from './device';
 import { storeLogin } from './sign-in';
 
 /** One start, from the navigation's start: home's menu painted, and the catalogue ready. */
@@ -30,16 +30,7 @@ const SEEDED = 'DATABASE SEEDED';
 const EXISTS = 'DATABASE EXISTS';
 
 function started(page: Page, readyLine: string): Promise<Start> {
-  return probed(
-    page,
-    (line) => {
-      const probe = window.appProbe;
-      const ready = probe?.marks[line];
-      return probe?.menuDrawn && ready ? { menu: probe.menuDrawn, ready } : undefined;
-    },
-    readyLine,
-    120_000,
-  );
+  return settled(page, (line) => window.appProbe.started(line), readyLine, 120_000);
 }
 
 /** Opens home with the main thread slowed `rate` times, from a new DevTools session. */
