@@ -15,7 +15,10 @@
  * The screens' fixed pauses and delays are behaviour and left out of every figure: each is read
  * from the screen's source. "Painted" is the first task after the next frame once the page shows
  * the change (a MutationObserver sees it, a requestAnimationFrame follows), or for the menu, the
- * first frame at which its picture is in the page and loaded.
+ * first frame at which its picture is in the page and loaded. The rows are in hand when the
+ * screen arms its fixed delay (a timer of exactly that length, which the page's probe notes).
+ * Lookup devices log in through the login screen; start devices get a registered account's
+ * login stored as the app stores it, so that their first load is the app's first start.
  *
  * Settings: BENCH_APP_DIR, the build to measure (default dist/kavrimed/browser; built there
  * when absent); BENCH_APP_SERVER_PORT and BENCH_APP_SCALED_SERVER_PORT, the ports of the account
@@ -309,7 +312,7 @@ async function main(): Promise<void> {
         'App, lookups',
         new Map(KINDS.map(({ kind }, i) => [kind, runs[i].full])),
         50,
-        'four devices side by side, one a kind',
+        'five devices side by side: one a kind, and one that reads the heap over its lookups',
       ),
       ...lookupFigures(
         `App, lookups, main thread ${PHONE_SLOWDOWN}x slower`,
