@@ -1,9 +1,9 @@
-import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../chromium';
 import { installAppProbe } from './page-probe';
 
 /** A phone's screen, in CSS pixels. */
@@ -43,22 +43,7 @@ export class Device {
 }
 
 async function launch(profile: string, fixedDelaysMs: number[]): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: VIEWPORT,
-    // The service worker would answer the later starts from its own caches; the phone's shell
-    // has none, and the figures are the app's and the server's.
-    serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const context = await launchChromium(profile, { viewport: VIEWPORT });
   await context.addInitScript(installAppProbe, fixedDelaysMs);
   if (context.pages().length === 0) await context.newPage();
   return context;
