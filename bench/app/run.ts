@@ -204,6 +204,19 @@ async function scrolling(scaled: ScaledCatalogue) {
   }
 }
 
+/**
+ * Like `Promise.all`, but a failure is thrown only once every task has ended, so that none is
+ * left running (a browser, a server) while the benchmark stops.
+ */
+async function allEnded<T extends readonly unknown[]>(tasks: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const ended = await Promise.allSettled(tasks);
+  const failed = ended.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return ended.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
 /** Runs one part of the benchmark and says on stderr how long it took. */
 async function phase<T>(name: string, work: () => Promise<T>): Promise<T> {
   const started = performance.now();
@@ -288,7 +301,7 @@ async function main(): Promise<void> {
   const starting = startAppServer(appDir, serverPort, true);
   try {
     const [server, made] = await phase('the servers and the tenfold catalogue', () =>
-      Promise.all([starting, making]),
+      allEnded([starting, making]),
     );
     const bundle = await phase('bundle', () => measureBundle(server.url, appDir));
     const full = await phase('starts', () => measureStarts(server, fixedDelays, START_COUNTS, 1));
@@ -297,7 +310,7 @@ async function main(): Promise<void> {
     );
     // One device a kind, side by side: each spends most of its time in the screens' fixed pauses.
     const [heap, ...runs] = await phase('lookups and heap', () =>
-      Promise.all([
+      allEnded([
         heapOverLookups(server),
         ...KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
       ]),
