@@ -98,6 +98,11 @@ export interface FirstStart {
   seedingMs: number;
   /** The longest the main thread was busy while seeding. */
   stallMs: number;
+  /**
+   * The same from the seed's arrival on: the import alone, without the app's own start, whose
+   * first screen is still being drawn when it asks for the seed.
+   */
+  importStallMs: number;
 }
 
 async function mark(page: Page, text: string, timeout: number): Promise<number> {
@@ -118,13 +123,14 @@ export async function firstStart(
   await page.goto(appUrl + CATALOGUE_SCREEN);
   const seededAt = await mark(page, 'DATABASE SEEDED', timeout);
   const figures = await page.evaluate((end) => {
-    const seed = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/assets/database.sql'));
+    const seed = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => entry.name.endsWith('/assets/database.sql'),
+    );
     if (!seed) throw new Error('the seed was not fetched');
     return {
       seedingMs: end - seed.startTime,
       stallMs: window.benchProbe.longestStall(seed.startTime, end),
+      importStallMs: window.benchProbe.longestStall(seed.responseEnd, end),
     };
   }, seededAt);
   await page.close();

@@ -237,6 +237,7 @@ async function measure(
   const seeding: number[] = [];
   const nativeSeeding: number[] = [];
   const stalls: number[] = [];
+  const importStalls: number[] = [];
   let device: Device | undefined;
   for (let run = 0; run < catalogue.seedingRuns; run++) {
     await device?.close();
@@ -244,6 +245,7 @@ async function measure(
     const first = await firstStart(device, appUrl, catalogue.seedTimeoutMs);
     seeding.push(first.seedingMs);
     stalls.push(first.stallMs);
+    importStalls.push(first.importStallMs);
     nativeSeeding.push(native.seed());
   }
   const seed = summarize(seeding);
@@ -256,7 +258,16 @@ async function measure(
     unit: 'ms',
     value: stall,
     bar: atMost(stall, 16, '<= 16 ms', 'max'),
-    note: 'the longest of each seeding run',
+    note: 'the longest of each seeding run, from the request for the seed, which the app makes while it still draws its first screen',
+  };
+  const importStall = summarize(importStalls);
+  const importStallFigure: Figure = {
+    section,
+    name: 'longest main-thread stall while importing',
+    unit: 'ms',
+    value: importStall,
+    bar: atMost(importStall, 16, '<= 16 ms', 'max'),
+    note: 'the longest of each seeding run, from the seed in hand to seeded: the worker importing it',
   };
   figures.push(
     {
@@ -268,6 +279,7 @@ async function measure(
       bar: { text: '<= 3x native', met: seed.median <= 3 * nativeSeed.median },
     },
     stallFigure,
+    importStallFigure,
   );
 
   const starts = (kind: string, measured: { ready: Summary; checked: Summary }): Figure[] => [
@@ -412,7 +424,7 @@ async function measure(
   );
   for (const figure of figures) {
     const app =
-      figure === stallFigure
+      figure === stallFigure || figure === importStallFigure
         ? `${ms(figure.value.median)} ms (max ${ms(figure.value.max)})`
         : cell(figure.value);
     lines.push(
