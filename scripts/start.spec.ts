@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { freePort } from './free-port.mjs';
+
 // The start command as a user runs it, on a folder holding a stand-in app (STATIC_DIR set, so
 // nothing is built), with the server's database and outbox in a temporary folder.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -80,14 +82,6 @@ function canListen(port: number): Promise<boolean> {
       probe.close(() => resolve(true)),
     );
   });
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 async function startServing(launcher: Launcher): Promise<Started & { port: number }> {

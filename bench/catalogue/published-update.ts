@@ -16,9 +16,10 @@
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from '../../scripts/free-port.mjs';
 
 import { atMost, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';
@@ -41,17 +42,6 @@ function sh(args: string[], env: NodeJS.ProcessEnv = process.env): void {
 async function serverPort(): Promise<number> {
   const chosen = Number(process.env['BENCH_UPDATE_PORT'] ?? 0);
   return chosen > 0 ? chosen : freePort();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
