@@ -18,6 +18,13 @@ export interface TestDatabase {
 }
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
+/** Set by the test runner's config: the run whose schemas its teardown drops. */
+const testRun = process.env.KAVRIMED_TEST_RUN;
+
+const schemaPrefix = () => (testRun ? `test_${testRun}_` : 'test_');
+
+const dropSchema = (schema: string) =>
+  withClient((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
 
 async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
@@ -78,7 +85,7 @@ export const testDatabases: TestDatabase[] = [
     name: 'postgres',
     skip: !postgresUrl,
     async create() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
       await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
       return {
         // Named after its schema, so a test can find this database's connections on the server.
@@ -86,11 +93,23 @@ export const testDatabases: TestDatabase[] = [
           kind: 'postgres',
           url: withApplicationName(inSchema(postgresUrl!, schema), schema),
         },
-        drop: () =>
-          withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(
-            () => undefined,
-          ),
+        // Within a test run the teardown drops it, once no other test file can be migrating.
+        drop: async () => {
+          if (!testRun) await dropSchema(schema);
+        },
       };
     },
   },
 ];
+
+/** Drops every schema this test run made. */
+export async function dropRunSchemas(): Promise<void> {
+  if (!postgresUrl || !testRun) return;
+  const { rows } = await withClient((client) =>
+    client.query<{ name: string }>(
+      'SELECT nspname AS name FROM pg_namespace WHERE starts_with(nspname, $1)',
+      [schemaPrefix()],
+    ),
+  );
+  for (const { name } of rows) await dropSchema(name);
+}
