@@ -52,6 +52,9 @@ test.describe('resizeMap', () => {
     await signInAsNewUser(page, request);
     await page.goto('/home/gallery');
     await expect(page.locator('app-gallery swiper-slide').first()).toBeVisible();
+    // The header fills in the signed-in name after the slides: a test that compares the page
+    // before and after must start once it is there.
+    await expect(page.locator('app-gallery .user-name')).not.toBeEmpty();
   });
 
   test('a picture shown at half size halves every coordinate, and a second call changes nothing', async ({
