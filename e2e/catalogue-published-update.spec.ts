@@ -19,6 +19,7 @@ import {
   storedFiles,
   watchCatalogue,
 } from './catalogue-helpers';
+import { storedImage, withoutOpfsSyncHandles } from './catalogue-image-helpers';
 import { retype, searchScreen, typeInField } from './lookup-helpers';
 
 const runDir = process.env['E2E_RUN_DIR']!;
@@ -241,6 +242,42 @@ test('a newer published catalogue is taken at the next start, the stored one ans
 
   await page.close();
   expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(version);
+});
+
+test('where OPFS has no sync access handles, a newer published catalogue replaces the kept database image', async ({
+  page,
+  context,
+  request,
+}) => {
+  await withoutOpfsSyncHandles(context);
+  const seen = watchCatalogue(page);
+  await openCatalogueScreen(page);
+  await expectReady(page);
+  expect(seen.log.some((line) => line.startsWith('Catalogue data.db in IndexedDB'))).toBe(true);
+
+  const version = await publishNewer(request);
+  await lastCheckedHoursAgo(page, 13);
+  const updated = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+  });
+  await page.reload();
+  await expectReady(page);
+  await updated;
+  await expectSuggested(page, 'zelnova', newIngredient(version));
+  await page.close();
+  const image = await storedImage(context);
+  expect(image).toBeDefined();
+  expect(storedVersion(image!.bytes)).toBe(version);
+
+  // The next start opens the replaced image as it is.
+  const next = await context.newPage();
+  const nextSeen = watchCatalogue(next);
+  await openCatalogueScreen(next);
+  await expectReady(next);
+  await expectSuggested(next, 'zelnova', newIngredient(version));
+  expect(nextSeen.log).toContain('DATABASE EXISTS');
+  expect(nextSeen.fetched.seed).toBe(0);
+  expect([...seen.errors, ...nextSeen.errors]).toEqual([]);
 });
 
 test('a seed whose bytes do not match the manifest is refused, the stored catalogue kept, and taken at a later start', async ({
