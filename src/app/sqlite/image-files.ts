@@ -10,7 +10,7 @@ import type { SqliteFiles } from './sqlite-engine';
  */
 export function imageFiles(
   sqlite3: Sqlite3Static,
-  images: DatabaseImages,
+  images: Pick<DatabaseImages, 'save' | 'remove'>,
   name: string,
   stored: Uint8Array | undefined,
 ): SqliteFiles {
