@@ -13,6 +13,8 @@
  * Settings (environment):
  *   BENCH_APP_DIR        the build measured (default dist/kavrimed/browser), built when empty
  *   BENCH_ENGINES_RUNS   starts per series (default 10)
+ *   BENCH_ENGINES_PORT   port of the app's server (default 0, a free port; WebKitWebDriver
+ *                        takes a free port of its own)
  */
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
@@ -30,6 +32,7 @@ import { summarize, type Summary } from '../stats';
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser');
 const runs = Number(process.env['BENCH_ENGINES_RUNS'] ?? 10);
+const port = Number(process.env['BENCH_ENGINES_PORT'] ?? 0);
 const CATALOGUE_SCREEN = '/home/search/activeingredients/0';
 /** A page of the same origin that is not the app, to leave the app for. */
 const OTHER_PAGE = '/assets/database.version.json';
@@ -71,7 +74,7 @@ function ensureBuilt(): void {
 async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
   await app.register(staticAppPlugin, { root: appDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     close: () => app.close(),
