@@ -42,12 +42,23 @@ test.describe('the catalogue kept as a database image where OPFS has no sync acc
     expect([...firstSeen.errors, ...laterSeen.errors]).toEqual([]);
   });
 
-  test('a store of OPFS is still the first choice where the handles exist', async ({ page }) => {
-    const seen = watchCatalogue(page);
-    await openCatalogueScreen(page);
-    await expectReady(page);
+  test('where the handles come to exist, the catalogue moves to OPFS and the image goes', async ({
+    context,
+  }) => {
+    await withoutOpfsSyncHandles(context);
+    const before = await context.newPage();
+    await openCatalogueScreen(before);
+    await expectReady(before);
+    await before.close();
+    expect(await storedImage(context)).toBeDefined();
+
+    await context.unrouteAll();
+    const after = await context.newPage();
+    const seen = watchCatalogue(after);
+    await openCatalogueScreen(after);
+    await expectReady(after);
     expect(seen.log).toContain('Catalogue data.db in OPFS (opfs-sahpool)');
-    await page.close();
-    expect(await storedImage(page.context())).toBeUndefined();
+    await after.close();
+    await expect.poll(() => storedImage(context)).toBeUndefined();
   });
 });

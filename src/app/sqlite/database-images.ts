@@ -22,6 +22,16 @@ export class DatabaseImages {
     });
   }
 
+  /** Removes every image, as on a device that has come to keep its files in OPFS. */
+  static removeAll(): Promise<void> {
+    if (typeof indexedDB === 'undefined') return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(IDB_NAME);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+  }
+
   /** The image kept under `name`, if any. */
   load(name: string): Promise<Uint8Array | undefined> {
     return this.inTransaction('readonly', (images) => images.get(name)).then((found) =>

@@ -98,6 +98,8 @@ async function findStorage(): Promise<Storage> {
       preserveOnInitFailure: true,
     });
     performance.mark('sqlite worker: SAH pool installed');
+    // Images kept before the engine had OPFS sync handles are not read again.
+    DatabaseImages.removeAll().catch(() => undefined);
     return { sqlite3, pool };
   } catch (error) {
     const why = unavailable(error);
