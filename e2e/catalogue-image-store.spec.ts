@@ -58,7 +58,8 @@ test.describe('the catalogue kept as a database image where OPFS has no sync acc
     await openCatalogueScreen(after);
     await expectReady(after);
     expect(seen.log).toContain('Catalogue data.db in OPFS (opfs-sahpool)');
-    await after.close();
-    await expect.poll(() => storedImage(context)).toBeUndefined();
+    // Removed a while after the start, while the app runs.
+    await expect.poll(() => storedImage(context), { timeout: 15_000 }).toBeUndefined();
+    await expectReady(after);
   });
 });

@@ -19,6 +19,8 @@ const STORE_LOCK_WAIT_MS = 2000;
  * update and its journal, and two to spare for SQLite's own temporary files.
  */
 const POOL_CAPACITY = 6;
+/** How long after a start with OPFS the database images of an earlier engine are removed. */
+const IMAGES_REMOVAL_DELAY_MS = 5000;
 
 // Read by SQLite's start: the VFSes the app does not use (OPFS through a proxy worker, key-value
 // storage) are not set up; the app's files go through the SAH pool alone.
@@ -98,8 +100,9 @@ async function findStorage(): Promise<Storage> {
       preserveOnInitFailure: true,
     });
     performance.mark('sqlite worker: SAH pool installed');
-    // Images kept before the engine had OPFS sync handles are not read again.
-    DatabaseImages.removeAll().catch(() => undefined);
+    // Images kept before the engine had OPFS sync handles are not read again: they go once
+    // the start is over, off its path.
+    setTimeout(() => DatabaseImages.removeAll().catch(() => undefined), IMAGES_REMOVAL_DELAY_MS);
     return { sqlite3, pool };
   } catch (error) {
     const why = unavailable(error);
