@@ -1,6 +1,8 @@
 interface Counter {
   count: number;
   resetAt: number;
+  /** The most requests its window lets through: at that count the counter is a lockout. */
+  max: number;
 }
 
 /** What a count answers the rate-limit plugin: the requests counted and the milliseconds left in the window. */
@@ -10,14 +12,20 @@ export interface Count {
 }
 
 /**
- * The counters of one limit, at most `capacity` of them. A live counter is
- * never dropped to make room: when every place holds one, a request with a new
- * key is refused until the earliest window ends, so no flood of new keys can
- * reopen a window that is still counting. Ended windows are swept only when
- * room is needed, and at most once per window that can end.
+ * The counters of one limit, at most `capacity` of them. Ended windows are swept when room is
+ * needed, at most once per window that can end. When every place holds a live counter, a new
+ * key takes the place of the counter with the least at stake: the lowest count, the one that
+ * reached it first among equals. A lockout (a counter that has reached its limit) is never shed:
+ * only when every counter is one is a new key refused until the earliest window ends.
+ *
+ * So no flood of keys that each stay under their limit can turn a new key away; shedding a
+ * counter of count n lets its key be counted from 0 again, which a flood must pay for with a new
+ * key for each counter shed, all of them with counts of n or more.
  */
 export class CounterTable {
   private readonly counters = new Map<string, Counter>();
+  /** The counters that may be shed, by count; each in the order its counters reached that count. */
+  private readonly sheddable = new Map<number, Map<string, Counter>>();
   /** No counter ends before this time: sweeping sooner would free nothing. */
   private earliestReset = Infinity;
 
@@ -25,19 +33,22 @@ export class CounterTable {
 
   count(key: string, windowMs: number, max: number, now = Date.now()): Count {
     let counter = this.counters.get(key);
-    if (counter && counter.resetAt <= now) {
-      counter.count = 0;
-      counter.resetAt = now + windowMs;
-    }
-    if (!counter) {
-      if (this.counters.size >= this.capacity) this.sweep(now);
-      if (this.counters.size >= this.capacity)
+    if (counter) {
+      this.unlist(key, counter);
+      if (counter.resetAt <= now) {
+        counter.count = 0;
+        counter.resetAt = now + windowMs;
+      }
+    } else {
+      if (this.counters.size >= this.capacity && !this.makeRoom(now))
         return { current: max + 1, ttl: this.earliestReset - now };
-      counter = { count: 0, resetAt: now + windowMs };
+      counter = { count: 0, resetAt: now + windowMs, max };
       this.counters.set(key, counter);
       this.earliestReset = Math.min(this.earliestReset, counter.resetAt);
     }
+    counter.max = max;
     counter.count += 1;
+    this.list(key, counter);
     return { current: counter.count, ttl: counter.resetAt - now };
   }
 
@@ -51,15 +62,51 @@ export class CounterTable {
   /** Takes back one count of a key, e.g. an attempt that turned out not to count. */
   uncount(key: string): void {
     const counter = this.counters.get(key);
-    if (counter && counter.count > 0) counter.count -= 1;
+    if (!counter || counter.count === 0) return;
+    this.unlist(key, counter);
+    counter.count -= 1;
+    this.list(key, counter);
+  }
+
+  /** The counters kept, live or ended. */
+  get size(): number {
+    return this.counters.size;
+  }
+
+  private list(key: string, counter: Counter): void {
+    if (counter.count >= counter.max) return;
+    let same = this.sheddable.get(counter.count);
+    if (!same) this.sheddable.set(counter.count, (same = new Map()));
+    same.set(key, counter);
+  }
+
+  private unlist(key: string, counter: Counter): void {
+    const same = this.sheddable.get(counter.count);
+    if (same?.delete(key) && same.size === 0) this.sheddable.delete(counter.count);
+  }
+
+  /** Frees a place: ended windows first, else the counter with the least at stake; false when all are lockouts. */
+  private makeRoom(now: number): boolean {
+    this.sweep(now);
+    if (this.counters.size < this.capacity) return true;
+    let lowest = Infinity;
+    for (const count of this.sheddable.keys()) lowest = Math.min(lowest, count);
+    const same = this.sheddable.get(lowest);
+    if (!same) return false;
+    const [key, counter] = same.entries().next().value!;
+    this.unlist(key, counter);
+    this.counters.delete(key);
+    return true;
   }
 
   private sweep(now: number): void {
     if (now < this.earliestReset) return;
     let earliest = Infinity;
     for (const [key, counter] of this.counters) {
-      if (counter.resetAt <= now) this.counters.delete(key);
-      else earliest = Math.min(earliest, counter.resetAt);
+      if (counter.resetAt <= now) {
+        this.unlist(key, counter);
+        this.counters.delete(key);
+      } else earliest = Math.min(earliest, counter.resetAt);
     }
     this.earliestReset = earliest;
   }

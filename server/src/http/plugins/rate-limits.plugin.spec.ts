@@ -211,32 +211,51 @@ describe('rate-limit counters under a flood of made-up addresses', () => {
     }
   }, 60_000);
 
-  it('keeps a live counter when counted keys fill the table, refusing new keys until windows end', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  it('sheds counters of clients under their limits to count a new client, never a lockout', async () => {
     const server = await startTestServer(sqlite, {
       env: {
         RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
-        RATE_LOGIN_CLIENT: '1000/1m',
-        RATE_LIMIT_KEYS: '8',
+        RATE_LOGIN_CLIENT: '5/1m',
+        RATE_LIMIT_KEYS: '20',
       },
     });
     try {
       const victim = `victim.${Date.now()}@example.com`;
       await lockVictim(server, victim, '10.9.0.1');
+      // 50 clients, each failing twice on addresses of its own: 50 client keys and 100 keys in
+      // each failed-login table, over twice the 20 places of each, every one under its limit.
       const flood: number[] = [];
-      for (let i = 0; i < 40; i++)
-        flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.7.0.1')).statusCode);
-      expect(flood.filter((status) => status === 200)).toHaveLength(7);
-      expect(flood.slice(7).every((status) => status === 429)).toBe(true);
+      for (let client = 1; client <= 50; client++)
+        for (const attempt of [1, 2])
+          flood.push(
+            (
+              await loginFrom(
+                server,
+                `made.up.${client}.${attempt}@example.com`,
+                `10.7.0.${client}`,
+              )
+            ).statusCode,
+          );
+      expect(flood.filter((status) => status !== 200)).toEqual([]);
       expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
 
-      vi.setSystemTime(Date.now() + 61_000);
-      expect(
-        (await loginFrom(server, `after.${Date.now()}@example.com`, '10.9.2.2')).statusCode,
-      ).toBe(200);
-      for (let i = 1; i <= 3; i++)
-        expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(200);
-      expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
+      const { email, password } = newRegistration();
+      await server.app.inject({
+        method: 'POST',
+        url: '/external/kavri.php',
+        remoteAddress: '10.9.1.1',
+        payload: new URLSearchParams({ ...newRegistration({ email, password }) }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const newcomer = await server.app.inject({
+        method: 'POST',
+        url: '/external/kavrilogin.php',
+        remoteAddress: '10.9.1.2',
+        payload: new URLSearchParams({ email, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(newcomer.statusCode).toBe(200);
+      expect(newcomer.json()).toMatchObject({ state: 1 });
     } finally {
       await server.close();
     }
