@@ -166,6 +166,81 @@ describe('rate limits', () => {
   });
 });
 
+describe("an owner's device under strangers' failures on the address", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, {
+      env: { RATE_LOGIN_ADDRESS_CLIENT: '10/15m', RATE_LOGIN_ADDRESS: '100/15m' },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const login = (email: string, password: string, remoteAddress: string, device?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/external/kavrilogin.php',
+      remoteAddress,
+      payload: new URLSearchParams({ email, password, ...(device ? { device } : {}) }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  const registered = async () => {
+    const registration = newRegistration();
+    await server.app.inject({
+      method: 'POST',
+      url: '/external/kavri.php',
+      remoteAddress: '10.20.0.1',
+      payload: new URLSearchParams({ ...registration }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return registration;
+  };
+
+  it('lets the owner in with its token after a mistype and 150 strangers, and no stranger', async () => {
+    const { email, password } = await registered();
+    const other = await registered();
+    const phone = '10.21.0.1';
+    const first = await login(email, password, phone);
+    expect(first.json()).toMatchObject({ state: 1, device: expect.any(String) });
+    const { device } = first.json();
+    const otherDevice = (await login(other.email, other.password, phone)).json().device;
+
+    // Sent without the token, so that the phone has failed on the address as a client.
+    expect((await login(email, 'mistyped', phone)).json()).toEqual({ state: 0 });
+    for (let i = 1; i <= 150; i++)
+      expect((await login(email, `guess ${i}`, `10.22.${i >> 8}.${i & 255}`)).statusCode).toBe(200);
+
+    const answers = {
+      'owner with its token': await login(email, password, phone, device),
+      'owner without a token': await login(email, password, phone),
+      'owner with a token of another account': await login(email, password, phone, otherDevice),
+      'owner with an altered token': await login(email, password, phone, `${device.slice(0, -1)}x`),
+      'stranger without a token': await login(email, password, '10.22.0.7'),
+    };
+    expect(
+      Object.fromEntries(Object.entries(answers).map(([who, a]) => [who, a.statusCode])),
+    ).toEqual({
+      'owner with its token': 200,
+      'owner without a token': 429,
+      'owner with a token of another account': 429,
+      'owner with an altered token': 429,
+      'stranger without a token': 429,
+    });
+    expect(answers['owner with its token'].json()).toMatchObject({ state: 1 });
+  }, 30_000);
+
+  it("counts a device's failures on the address per device, past which its token is refused too", async () => {
+    const { email, password } = await registered();
+    const device = (await login(email, password, '10.23.0.1')).json().device;
+    // From addresses of their own, so that no per-client count refuses them.
+    for (let i = 1; i <= 10; i++)
+      expect((await login(email, 'wrong', `10.23.1.${i}`, device)).json()).toEqual({ state: 0 });
+    expect((await login(email, password, '10.23.2.1', device)).statusCode).toBe(429);
+    expect((await login(email, password, '10.23.2.2')).json()).toMatchObject({ state: 1 });
+  });
+});
+
 describe('rate-limit counters under a flood of made-up addresses', () => {
   afterEach(() => {
     vi.useRealTimers();
