@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CounterTable } from './rate-limit.store.ts';
 
@@ -62,5 +63,43 @@ describe('a full counter table', () => {
     expect(table.count('new', windowMs, max, now).current).toBe(1);
     expect(table.peek('a', now).current).toBe(0);
     expect(table.peek('b', now).current).toBe(max);
+  });
+
+  it('in any sequence of counts and take-backs, sheds only a counter of the lowest count and no lockout', () => {
+    const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+    const step = fc.record({ key: fc.constantFrom(...keys), back: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 300 }), (steps) => {
+        const table = new CounterTable(4);
+        /** The counts the table holds, as a plain record of what it was told. */
+        const held = new Map<string, number>();
+        for (const { key, back } of steps) {
+          if (back) {
+            // Never to 0, where a counter held and one shed would read alike.
+            if ((held.get(key) ?? 0) < 2) continue;
+            table.uncount(key);
+            held.set(key, held.get(key)! - 1);
+            continue;
+          }
+          const answer = table.count(key, windowMs, max, now);
+          if (held.has(key)) {
+            held.set(key, held.get(key)! + 1);
+          } else if (answer.current > max) {
+            expect([...held.values()].every((count) => count >= max)).toBe(true);
+          } else {
+            const shed = [...held.keys()].filter((other) => table.peek(other, now).current === 0);
+            if (held.size === 4) {
+              expect(shed).toHaveLength(1);
+              const counts = [...held.values()].filter((count) => count < max);
+              expect(held.get(shed[0])).toBe(Math.min(...counts));
+              held.delete(shed[0]);
+            }
+            held.set(key, 1);
+          }
+          expect(answer.current).toBe(held.get(key) ?? max + 1);
+          for (const [other, count] of held) expect(table.peek(other, now).current).toBe(count);
+        }
+      }),
+    );
   });
 });

@@ -11,6 +11,15 @@ export interface Count {
   ttl: number;
 }
 
+/** The counters of one count that may be shed, in the order they reached it. */
+interface Bucket {
+  /** Their keys from `head` on, oldest first; a key that has left the bucket since is skipped. */
+  keys: string[];
+  head: number;
+  /** How many counters are in the bucket. */
+  size: number;
+}
+
 /**
  * The counters of one limit, at most `capacity` of them. Ended windows are swept when room is
  * needed, at most once per window that can end. When every place holds a live counter, a new
@@ -24,8 +33,8 @@ export interface Count {
  */
 export class CounterTable {
   private readonly counters = new Map<string, Counter>();
-  /** The counters that may be shed, by count; each in the order its counters reached that count. */
-  private readonly sheddable = new Map<number, Map<string, Counter>>();
+  /** The counters under their limit, by count. */
+  private readonly sheddable = new Map<number, Bucket>();
   /** No counter ends before this time: sweeping sooner would free nothing. */
   private earliestReset = Infinity;
 
@@ -34,7 +43,7 @@ export class CounterTable {
   count(key: string, windowMs: number, max: number, now = Date.now()): Count {
     let counter = this.counters.get(key);
     if (counter) {
-      this.unlist(key, counter);
+      this.unlist(counter);
       if (counter.resetAt <= now) {
         counter.count = 0;
         counter.resetAt = now + windowMs;
@@ -63,7 +72,7 @@ export class CounterTable {
   uncount(key: string): void {
     const counter = this.counters.get(key);
     if (!counter || counter.count === 0) return;
-    this.unlist(key, counter);
+    this.unlist(counter);
     counter.count -= 1;
     this.list(key, counter);
   }
@@ -73,16 +82,40 @@ export class CounterTable {
     return this.counters.size;
   }
 
+  /** Puts a counter under its limit in the bucket of its count. */
   private list(key: string, counter: Counter): void {
     if (counter.count >= counter.max) return;
-    let same = this.sheddable.get(counter.count);
-    if (!same) this.sheddable.set(counter.count, (same = new Map()));
-    same.set(key, counter);
+    let bucket = this.sheddable.get(counter.count);
+    if (!bucket) this.sheddable.set(counter.count, (bucket = { keys: [], head: 0, size: 0 }));
+    bucket.keys.push(key);
+    bucket.size += 1;
+    if (bucket.keys.length - bucket.head > 2 * bucket.size + 16)
+      this.compact(counter.count, bucket);
   }
 
-  private unlist(key: string, counter: Counter): void {
-    const same = this.sheddable.get(counter.count);
-    if (same?.delete(key) && same.size === 0) this.sheddable.delete(counter.count);
+  /** Takes a counter out of its bucket, before its count or its limit changes. */
+  private unlist(counter: Counter): void {
+    if (counter.count >= counter.max) return;
+    const bucket = this.sheddable.get(counter.count)!;
+    bucket.size -= 1;
+    if (bucket.size === 0) this.sheddable.delete(counter.count);
+  }
+
+  /** Whether the key is a counter of the bucket of `count`. */
+  private inBucket(key: string, count: number): Counter | undefined {
+    const counter = this.counters.get(key);
+    return counter && counter.count === count && count < counter.max ? counter : undefined;
+  }
+
+  /** Drops the keys that have left the bucket, and the repeats of those in it. */
+  private compact(count: number, bucket: Bucket): void {
+    const kept = new Set<string>();
+    for (let i = bucket.head; i < bucket.keys.length; i++) {
+      const key = bucket.keys[i];
+      if (this.inBucket(key, count)) kept.add(key);
+    }
+    bucket.keys = [...kept];
+    bucket.head = 0;
   }
 
   /** Frees a place: ended windows first, else the counter with the least at stake; false when all are lockouts. */
@@ -91,12 +124,20 @@ export class CounterTable {
     if (this.counters.size < this.capacity) return true;
     let lowest = Infinity;
     for (const count of this.sheddable.keys()) lowest = Math.min(lowest, count);
-    const same = this.sheddable.get(lowest);
-    if (!same) return false;
-    const [key, counter] = same.entries().next().value!;
-    this.unlist(key, counter);
-    this.counters.delete(key);
-    return true;
+    const bucket = this.sheddable.get(lowest);
+    while (bucket && bucket.head < bucket.keys.length) {
+      const key = bucket.keys[bucket.head++];
+      const counter = this.inBucket(key, lowest);
+      if (!counter) continue;
+      this.unlist(counter);
+      this.counters.delete(key);
+      if (bucket.head > 1024 && bucket.head * 2 > bucket.keys.length) {
+        bucket.keys = bucket.keys.slice(bucket.head);
+        bucket.head = 0;
+      }
+      return true;
+    }
+    return false;
   }
 
   private sweep(now: number): void {
@@ -104,7 +145,7 @@ export class CounterTable {
     let earliest = Infinity;
     for (const [key, counter] of this.counters) {
       if (counter.resetAt <= now) {
-        this.unlist(key, counter);
+        this.unlist(counter);
         this.counters.delete(key);
       } else earliest = Math.min(earliest, counter.resetAt);
     }
