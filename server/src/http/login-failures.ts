@@ -28,8 +28,8 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
  *
  * A device that has logged in to the address before sends the token it was then given (see
  * DeviceTokens): its failures are counted per device rather than per client, and the flood's
- * lockout of the address does not apply to it, so strangers behind the owner's own address, or
- * who made the owner's one mistype count, cannot keep the owner's phone out.
+ * lockout of the address does not apply to it, so neither strangers behind the owner's own
+ * address nor a flood after the owner's one mistype can keep the owner's phone out.
  *
  * An attempt is counted as a failure before the password is checked and taken
  * back when it succeeds, so attempts made at the same time cannot slip past
