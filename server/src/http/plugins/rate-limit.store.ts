@@ -35,6 +35,8 @@ export class CounterTable {
   private readonly counters = new Map<string, Counter>();
   /** The counters under their limit, by count. */
   private readonly sheddable = new Map<number, Bucket>();
+  /** No bucket below this count holds a counter, so a flood's shed finds its bucket at once. */
+  private lowestHint = Infinity;
   /** No counter ends before this time: sweeping sooner would free nothing. */
   private earliestReset = Infinity;
 
@@ -89,6 +91,7 @@ export class CounterTable {
     if (!bucket) this.sheddable.set(counter.count, (bucket = { keys: [], head: 0, size: 0 }));
     bucket.keys.push(key);
     bucket.size += 1;
+    this.lowestHint = Math.min(this.lowestHint, counter.count);
     if (bucket.keys.length - bucket.head > 2 * bucket.size + 16)
       this.compact(counter.count, bucket);
   }
@@ -122,8 +125,11 @@ export class CounterTable {
   private makeRoom(now: number): boolean {
     this.sweep(now);
     if (this.counters.size < this.capacity) return true;
-    let lowest = Infinity;
-    for (const count of this.sheddable.keys()) lowest = Math.min(lowest, count);
+    if (!this.sheddable.has(this.lowestHint)) {
+      this.lowestHint = Infinity;
+      for (const count of this.sheddable.keys()) this.lowestHint = Math.min(this.lowestHint, count);
+    }
+    const lowest = this.lowestHint;
     const bucket = this.sheddable.get(lowest);
     while (bucket && bucket.head < bucket.keys.length) {
       const key = bucket.keys[bucket.head++];
