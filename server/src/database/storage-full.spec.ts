@@ -1,15 +1,27 @@
 import { sql } from 'kysely';
+import { execFileSync } from 'node:child_process';
+import { chownSync, closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
 import { getQuery, newRegistration, postForm } from '../testing/requests.ts';
-import { testDatabases } from '../testing/test-databases.ts';
+import { type TestDatabase, testDatabases } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 /** Fills the database's storage, and gives room back. */
 interface DiskFiller {
   fill(): Promise<void>;
   makeRoom(): Promise<void>;
+}
+
+/** A way to fill a database's storage: the database the server runs on, and the filler. */
+interface FullDisk {
+  name: string;
+  skip: boolean;
+  database: TestDatabase;
+  filler(server: TestServer): Promise<DiskFiller & { remove(): Promise<void> }>;
 }
 
 /** SQLite's file may not grow past the pages it has: the next write that needs one fails SQLITE_FULL. */
@@ -44,15 +56,121 @@ const postgresFiller = (server: TestServer): DiskFiller => {
   };
 };
 
-describe.each(testDatabases)('a full disk, on $name', (database) => {
+/** A small file system of its own (tmpfs), which only root may mount. */
+const canMount = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'kavrimed-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('umount', [dir]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+})();
+
+/** A 4 MiB tmpfs; `fill` writes a file into all the room left, `makeRoom` removes it. */
+function smallFileSystem() {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrimed-full-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m,mode=0777', 'tmpfs', dir]);
+  const filler = join(dir, 'filler');
+  return {
+    dir,
+    fill: async () => {
+      const file = openSync(filler, 'w');
+      const block = Buffer.alloc(4096, 1);
+      try {
+        for (;;) writeSync(file, block);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+      } finally {
+        closeSync(file);
+      }
+    },
+    makeRoom: async () => rmSync(filler, { force: true }),
+    unmount: () => {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const [sqlite, postgres] = testDatabases;
+const tables = ['lookups', 'accounts', 'password_resets'];
+const noRemoval = async () => undefined;
+
+const fullDisks: FullDisk[] = [
+  {
+    name: 'SQLite at its max_page_count',
+    skip: false,
+    database: sqlite,
+    filler: async (server) => ({ ...sqliteFiller(server), remove: noRemoval }),
+  },
+  {
+    name: 'PostgreSQL raising disk_full',
+    skip: postgres.skip,
+    database: postgres,
+    filler: async (server) => ({ ...postgresFiller(server), remove: noRemoval }),
+  },
+  (() => {
+    let disk: ReturnType<typeof smallFileSystem>;
+    return {
+      name: 'SQLite on a full file system',
+      skip: !canMount,
+      database: {
+        ...sqlite,
+        create: async () => {
+          disk = smallFileSystem();
+          return {
+            setting: { kind: 'sqlite', file: join(disk.dir, 'accounts.db') },
+            drop: async () => disk.unmount(),
+          };
+        },
+      },
+      filler: async () => ({ ...disk, remove: noRemoval }),
+    };
+  })(),
+  {
+    name: 'PostgreSQL with its tables on a full file system',
+    skip: !canMount || postgres.skip,
+    database: postgres,
+    filler: async (server) => {
+      const disk = smallFileSystem();
+      const { rows } = await sql<{
+        dir: string;
+      }>`select current_setting('data_directory') as dir`.execute(server.db);
+      const { uid, gid } = statSync(rows[0].dir);
+      chownSync(disk.dir, uid, gid);
+      const space = `full_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+      await sql.raw(`create tablespace ${space} location '${disk.dir}'`).execute(server.db);
+      const moveTo = async (to: string) => {
+        for (const table of tables)
+          await sql.raw(`alter table ${table} set tablespace ${to}`).execute(server.db);
+      };
+      await moveTo(space);
+      return {
+        ...disk,
+        remove: async () => {
+          await moveTo('pg_default');
+          await sql.raw(`drop tablespace ${space}`).execute(server.db);
+          disk.unmount();
+        },
+      };
+    },
+  },
+];
+
+describe.each(fullDisks)('a full disk: $name', ({ skip, database, filler }) => {
   let server: TestServer;
-  let disk: DiskFiller;
+  let disk: Awaited<ReturnType<FullDisk['filler']>>;
   let lookup: LookupReports['lookup'];
   let stored: LookupReports['stored'];
   const lines: string[] = [];
 
   beforeAll(async () => {
-    if (database.skip) return;
+    if (skip) return;
     const logStream = new Writable({
       write(chunk, _encoding, done) {
         lines.push(String(chunk));
@@ -60,12 +178,15 @@ describe.each(testDatabases)('a full disk, on $name', (database) => {
       },
     });
     server = await startTestServer(database, { logStream });
-    disk = database.name === 'sqlite' ? sqliteFiller(server) : postgresFiller(server);
+    disk = await filler(server);
     ({ lookup, stored } = await lookupReports(server));
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await disk?.remove();
+    await server?.close();
+  });
 
-  it.skipIf(database.skip)(
+  it.skipIf(skip)(
     'answers 503 with Retry-After and one line without a stack, then 200 once there is room, storing what it answered',
     async () => {
       const registered = newRegistration();
