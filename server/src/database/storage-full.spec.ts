@@ -138,18 +138,23 @@ const fullDisks: FullDisk[] = [
     database: postgres,
     filler: async (server) => {
       const disk = smallFileSystem();
-      const { rows } = await sql<{
-        dir: string;
-      }>`select current_setting('data_directory') as dir`.execute(server.db);
-      const { uid, gid } = statSync(rows[0].dir);
-      chownSync(disk.dir, uid, gid);
       const space = `full_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-      await sql.raw(`create tablespace ${space} location '${disk.dir}'`).execute(server.db);
       const moveTo = async (to: string) => {
         for (const table of tables)
           await sql.raw(`alter table ${table} set tablespace ${to}`).execute(server.db);
       };
-      await moveTo(space);
+      try {
+        const { rows } = await sql<{
+          dir: string;
+        }>`select current_setting('data_directory') as dir`.execute(server.db);
+        const { uid, gid } = statSync(rows[0].dir);
+        chownSync(disk.dir, uid, gid);
+        await sql.raw(`create tablespace ${space} location '${disk.dir}'`).execute(server.db);
+        await moveTo(space);
+      } catch (error) {
+        disk.unmount();
+        throw error;
+      }
       return {
         ...disk,
         remove: async () => {
