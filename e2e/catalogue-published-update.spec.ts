@@ -6,10 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import {
   bundledSeed,
@@ -21,21 +20,11 @@ import {
 } from './catalogue-helpers';
 import { storedImage, withoutOpfsSyncHandles } from './catalogue-image-helpers';
 import { retype, searchScreen, typeInField } from './lookup-helpers';
+import { startOwnServer } from './own-server';
 
 const runDir = process.env['E2E_RUN_DIR']!;
 /** Where this worker's own account server keeps what it publishes. */
 let catalogueDir = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The catalogues these tests publish would reach every app of the run on the shared server:
@@ -48,40 +37,11 @@ const test = base.extend<object, { catalogueServer: string }>({
       const dir = mkdtempSync(join(runDir, 'published-update-'));
       catalogueDir = join(dir, 'catalogue');
       catalogueCommand('publish', 'src/assets/database.sql');
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const server = spawn('npm', ['run', 'server'], {
-        stdio: 'ignore',
-        // Its own process group, so that the server goes with npm.
-        detached: true,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          STATIC_DIR: resolve(process.env['E2E_APP_DIR'] ?? 'dist/kavrimed/browser'),
-          DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`,
-          OUTBOX_DIR: join(dir, 'outbox'),
-          CATALOGUE_DIR: catalogueDir,
-          PUBLIC_URL: url,
-          CORS_ORIGINS: url,
-        },
-      });
+      const server = await startOwnServer(dir);
       try {
-        await expect
-          .poll(
-            () =>
-              fetch(`${url}/index.html`).then(
-                (r) => r.ok,
-                () => false,
-              ),
-            {
-              timeout: 60_000,
-            },
-          )
-          .toBe(true);
-        await use(url);
+        await use(server.url);
       } finally {
-        process.kill(-server.pid!);
+        server.stop();
       }
     },
     { scope: 'worker', timeout: 90_000 },

@@ -148,6 +148,8 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.ready.set(false);
     this.unknownBrand.set(null);
     this.medData.set({ ...emptyMedData(), id });
+    // Every choice is reported at once, beside the lookup, whether or not an entry bears the id.
+    this.searchesToDataBase(id);
     this.scrollToTop();
     const choice = ++this.choices;
     this.field.whenReady(async () => {
@@ -159,7 +161,6 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
         this.showUnknown(String(id));
         return;
       }
-      this.searchesToDataBase(id);
       this.medData.update((data) => ({
         ...data,
         activeingredients: this.database.getActiveList(),
