@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonSearchbar,
   IonToolbar,
   NavController,
@@ -34,7 +33,13 @@ import {
 } from '../../services/database.service';
 import { LookupField } from './lookup-field';
 import { SuggestionListComponent } from './suggestion-list.component';
-import { type ColumnKey, isLookupType, LOOKUP_REPORTS, LOOKUP_SETTINGS } from './search.settings';
+import {
+  type ColumnKey,
+  isLookupType,
+  LOOKUP_REPORTS,
+  LOOKUP_SETTINGS,
+  valueBoxName,
+} from './search.settings';
 
 /** Waits after the last change of the field before suggestions are looked up. */
 export const SUGGESTION_PAUSE_MS = 500;
@@ -57,7 +62,6 @@ export const TABLE_DELAY_MS = 1000;
     IonHeader,
     IonItem,
     IonLabel,
-    IonList,
     IonSearchbar,
     IonToolbar,
     DatatableComponent,
@@ -93,6 +97,7 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly margin = signal(false);
 
   protected readonly backIcon = arrowForward;
+  protected readonly valueBoxName = valueBoxName;
   protected readonly columnMode = ColumnMode.flex;
   protected readonly tableMessages = { emptyMessage: '' };
 
