@@ -58,8 +58,9 @@ export class SuggestionListComponent {
   readonly items = input.required<SuggestionItem[]>();
   /** Whether the list is shown; the keyboard can change it too. */
   readonly shown = model.required<boolean>();
-  /** The search field the list belongs to. */
+  /** The search field the list belongs to, and the name it is read out by. */
   readonly field = input.required<IonSearchbar>();
+  readonly fieldName = input.required<string>();
   readonly chosen = output<SuggestionItem>();
 
   /** The line the arrows are on, or -1; none once the list closes or its entries change. */
@@ -88,6 +89,7 @@ export class SuggestionListComponent {
     effect(() => {
       const element = this.input();
       if (!element) return;
+      element.setAttribute('aria-label', this.fieldName());
       element.setAttribute('aria-controls', `${this.listId()}-listbox`);
       element.setAttribute('aria-expanded', String(this.shown()));
       const active = this.active();
