@@ -26,6 +26,7 @@ import { arrowForward } from 'ionicons/icons';
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
+import { textScale } from '../../components/text-scale';
 import {
   DatabaseService,
   type DrugReport,
@@ -45,6 +46,9 @@ import {
 export const SUGGESTION_PAUSE_MS = 500;
 /** Time between a lookup's rows arriving and the table showing them. */
 export const TABLE_DELAY_MS = 1000;
+/** The table's header and row heights at the default text size; larger text makes them taller. */
+export const HEADER_HEIGHT_PX = 50;
+export const ROW_HEIGHT_PX = 160;
 
 /** Lookup by active ingredient, therapeutic group or manufacturer, with a table of the brands found. */
 @Component({
@@ -100,6 +104,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly valueBoxName = valueBoxName;
   protected readonly columnMode = ColumnMode.flex;
   protected readonly tableMessages = { emptyMessage: '' };
+  protected readonly headerHeight = Math.round(HEADER_HEIGHT_PX * textScale());
+  protected readonly rowHeight = Math.round(ROW_HEIGHT_PX * textScale());
 
   constructor() {
     this.deliverParameters();
