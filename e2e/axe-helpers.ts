@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
-/** The rule sets every screen is audited against. */
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+/** The rule sets every screen is audited against (WCAG 2.2 AA adds the size of tap targets). */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
  * Findings the app keeps on purpose, each with why. A finding is let through only when its rule,
@@ -41,7 +41,7 @@ export const KEPT_FINDINGS: readonly KeptFinding[] = [
   },
   {
     rule: 'color-contrast',
-    why: 'white toast text on the warning, success and danger colours (1.53, 2.05 and 3.69 : 1)',
+    why: 'white toast text on the warning, success and danger colours (1.49, 1.84 and 3.79 : 1)',
     target: /ion-toast/,
     colours: { fg: WHITE, bg: ['#ffce00', '#10dc60', '#f04141'] },
   },

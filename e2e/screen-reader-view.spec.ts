@@ -56,7 +56,7 @@ test.describe('what a screen reader is told', () => {
     await expect(search.screen.locator('app-suggestion-list [role="status"]')).toHaveText(
       /^(No suggestions|1 suggestion|\d+ suggestions)$/,
     );
-    await expect(options.first()).toHaveText(/^\s*para/i);
+    await expect(options.first()).toHaveText(/^para/i);
   });
 
   test('a value box of the result table names its value, its kind and what it does', async ({

@@ -42,10 +42,9 @@ export function suggestionCount(count: number): string {
               tabindex="-1"
               [id]="optionId($index)"
               [attr.aria-selected]="$index === active()"
+              [textContent]="item.result[0]"
               (click)="chosen.emit(item)"
-            >
-              {{ item.result[0] }}
-            </button>
+            ></button>
           </li>
         }
       </ul>
