@@ -127,6 +127,18 @@ test.describe('text at 200 %', () => {
   });
 });
 
+test('the footer gives up its height on a screen that is short for its text', async ({ page }) => {
+  // 780 px high: 48.75 lines of 100 % text, 24.4 of 200 %; the bar goes below 25.
+  await page.setViewportSize({ width: 390, height: 780 });
+  await page.goto('/login');
+  const footer = page.locator('app-login ion-footer');
+  await expect(footer).toBeVisible();
+  await setTextSize(page, 200);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  await expect(footer).toBeHidden();
+});
+
 test('at 100 % the result table breaks words only where they cannot fit whole', async ({
   page,
   request,
