@@ -26,7 +26,7 @@ function focused(page: Page) {
 
 /**
  * Presses Tab until the focus is on the element that `wanted` accepts, checking on the way that
- * every link and button reached shows a focus ring.
+ * every link, button and tappable item reached shows a focus ring.
  */
 async function tabTo(
   page: Page,
@@ -36,8 +36,13 @@ async function tabTo(
     await page.keyboard.press('Tab');
     const el = await focused(page);
     if (!el) continue;
-    if (['a', 'area', 'button'].includes(el.tag))
-      expect(el.ring, `focus ring on ${el.tag} "${el.name}"`).toBe(true);
+    // Ionic's controls take their focus class a moment after the key.
+    if (['a', 'area', 'button', 'ion-button', 'ion-back-button', 'ion-item'].includes(el.tag))
+      await expect
+        .poll(async () => (await focused(page))?.ring, {
+          message: `focus ring on ${el.tag} "${el.name}"`,
+        })
+        .toBe(true);
     if (wanted(el)) return;
   }
   throw new Error('30 presses of Tab did not reach the element');
