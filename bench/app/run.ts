@@ -24,24 +24,22 @@
  * when absent); BENCH_APP_SERVER_PORT and BENCH_APP_SCALED_SERVER_PORT, the ports of the account
  * servers of the sample and of the tenfold catalogue (default 0: a free port).
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';
+import { loggedInDevice, scaledBuild, screenPath } from './app-devices';
 import { measureBundle } from './bundle';
-import { Device, probed } from './device';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
 import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
 import { SCREEN_TIMES } from './screen-constants';
 import { measureScrolling } from './scrolling';
 import { SeedCatalogue } from './seed-catalogue';
-import { logInThroughScreen } from './sign-in';
 import { measureStarts, type Start, type Starts } from './starts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -86,52 +84,13 @@ function ensureBuilt(): void {
     sh('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')]);
 }
 
-/** A copy of the build whose seed is a sample catalogue `scale` times as large. */
-function scaledBuild(scale: number): { dir: string; done: Promise<void> } {
-  const dir = join(mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-scaled-')), 'browser');
-  cpSync(appDir, dir, { recursive: true });
-  for (const copy of ['database.sql.br', 'database.sql.gz'])
-    rmSync(join(dir, 'assets', copy), { force: true });
-  const seed = join(dir, 'assets', 'database.sql');
-  const child = spawn(
-    'npm',
-    ['run', '--silent', 'catalogue', '--', 'sample', '--scale', String(scale), '--out', seed],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const done = new Promise<void>((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the x${scale} sample failed (${code})`)),
-    ),
-  );
-  return { dir, done };
-}
-
-/** A fresh device logged in through the login screen, its catalogue seeded, on a screen of the app. */
-async function loggedInDevice(server: AppServer, path: string): Promise<Device> {
-  const device = await Device.start(fixedDelays);
-  const page = device.page();
-  await logInThroughScreen(page, server.url, await server.register());
-  await probed(page, () => window.appProbe.marks['DATABASE SEEDED'], undefined, 300_000);
-  // Within the running app, as a back or forward step of the history would.
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  return device;
-}
-
-const screenPath = (kind: SearchType, value = '0') =>
-  kind === 'brandName'
-    ? `/home/brandname/${value}`
-    : `/home/search/${kind}/${encodeURIComponent(value)}`;
-
 async function lookupKind(
   server: AppServer,
   seed: SeedCatalogue,
   kind: SearchType,
 ): Promise<LookupRun> {
   const plan = planLookups(seed, kind, 2 * (LOOKUP_WARMUPS + LOOKUPS_PER_SPEED));
-  const device = await loggedInDevice(server, screenPath(kind));
+  const device = await loggedInDevice(server, screenPath(kind), fixedDelays);
   try {
     const brand = kind === 'brandName';
     return await runLookups(
@@ -152,7 +111,11 @@ async function lookupKind(
 
 async function heapOverLookups(server: AppServer) {
   // A common ingredient: its table leads on to many makers and groups.
-  const device = await loggedInDevice(server, screenPath('activeingredients', 'PARACETAMOL'));
+  const device = await loggedInDevice(
+    server,
+    screenPath('activeingredients', 'PARACETAMOL'),
+    fixedDelays,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
@@ -171,7 +134,7 @@ interface ScaledCatalogue {
 }
 
 async function scaledCatalogue(): Promise<ScaledCatalogue> {
-  const build = scaledBuild(SCALE);
+  const build = scaledBuild(appDir, SCALE);
   await build.done;
   const seed = new SeedCatalogue(join(build.dir, 'assets', 'database.sql'));
   const table = seed
@@ -194,7 +157,11 @@ async function scaledCatalogue(): Promise<ScaledCatalogue> {
 }
 
 async function scrolling(scaled: ScaledCatalogue) {
-  const device = await loggedInDevice(scaled.server, screenPath('therapeutic', scaled.group));
+  const device = await loggedInDevice(
+    scaled.server,
+    screenPath('therapeutic', scaled.group),
+    fixedDelays,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
