@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The logged-in user as the device keeps it: the account id as the server gave it, and a display name. */
@@ -8,6 +9,15 @@ export interface StoredUser {
 }
 
 const key = 'user';
+
+/**
+ * Whether the device may hold a stored login, answered at once: on the web the key-value store
+ * is localStorage under Capacitor's prefix; the native shell's store answers only asynchronously,
+ * so there it may.
+ */
+export function mayHaveStoredLogin(): boolean {
+  return Capacitor.isNativePlatform() || localStorage.getItem(`CapacitorStorage.${key}`) !== null;
+}
 
 /** Thrown when the device holds no stored login. */
 export class NoStoredLoginError extends Error {
