@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +9,16 @@ import { Device, probed } from './device';
 import { logInThroughScreen } from './sign-in';
 
 const root = new URL('../..', import.meta.url).pathname;
+
+/** Builds the app into `appDir` unless a build is there. */
+export function ensureBuilt(appDir: string): void {
+  if (existsSync(join(appDir, 'index.html'))) return;
+  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the app did not build');
+}
 
 /** A copy of the build in `appDir` whose seed is a sample catalogue `scale` times as large. */
 export function scaledBuild(appDir: string, scale: number): { dir: string; done: Promise<void> } {

@@ -24,15 +24,14 @@
  * when absent); BENCH_APP_SERVER_PORT and BENCH_APP_SCALED_SERVER_PORT, the ports of the account
  * servers of the sample and of the tenfold catalogue (default 0: a free port).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';
-import { loggedInDevice, scaledBuild, screenPath } from './app-devices';
+import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from './app-devices';
 import { measureBundle } from './bundle';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
 import { heapTrend, lookupHeap } from './memory';
@@ -73,16 +72,6 @@ const KINDS: readonly { kind: SearchType; label: string }[] = [
 ];
 
 const fixedDelays = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
-
-function sh(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-function ensureBuilt(): void {
-  if (!existsSync(join(appDir, 'index.html')))
-    sh('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')]);
-}
 
 async function lookupKind(
   server: AppServer,
@@ -260,7 +249,7 @@ function lookupFigures(
 
 async function main(): Promise<void> {
   const started = performance.now();
-  ensureBuilt();
+  ensureBuilt(appDir);
   const seedFile = join(appDir, 'assets', 'database.sql');
   const seed = new SeedCatalogue(seedFile);
   const figures: Figure[] = [];

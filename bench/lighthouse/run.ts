@@ -17,8 +17,7 @@
  * screen and state (default 3).
  */
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,6 +26,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 import { type Account, startAppServer } from '../app/account-server';
+import { ensureBuilt } from '../app/app-devices';
 import { printFigures } from '../app/report';
 import { atLeast, atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
@@ -51,15 +51,6 @@ interface Scores {
   fcp: number;
   tbt: number;
   cls: number;
-}
-
-function ensureBuilt(): void {
-  if (existsSync(join(appDir, 'index.html'))) return;
-  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app did not build');
 }
 
 /** The lowest brand id of the build's seed: a brand report that exists. */
@@ -229,7 +220,7 @@ function figuresOf(screens: Screen[], scores: Map<string, Scores[]>): Figure[] {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  ensureBuilt();
+  ensureBuilt(appDir);
   const accountScreens: Screen[] = [
     { name: 'login', path: '/login' },
     { name: 'register', path: '/register' },

@@ -21,13 +21,12 @@
  * servers of the sample, the tenfold and the thirtyfold catalogue (default 0: a free port).
  */
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
 import { type AppServer, startAppServer } from '../app/account-server';
-import { loggedInDevice, scaledBuild, screenPath } from '../app/app-devices';
+import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from '../app/app-devices';
 import { Device } from '../app/device';
 import { type Lookup, type LookupScreen, planLookups, timeLookup } from '../app/lookups';
 import { printFigures } from '../app/report';
@@ -97,15 +96,6 @@ const LOOKUP_SCREENS: Record<'ingredient' | 'brand', LookupScreen> = {
     delayMs: SCREEN_TIMES.reportDelayMs,
   },
 };
-
-function ensureBuilt(): void {
-  if (existsSync(join(appDir, 'index.html'))) return;
-  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app did not build');
-}
 
 /** The busy loop's time in the page alone, in a worker alone, and in each while both run. */
 interface Calibration {
@@ -388,7 +378,7 @@ function figures(measured: Measured[], scrollNote: string, largestNote: string):
 
 async function main(): Promise<void> {
   const started = performance.now();
-  ensureBuilt();
+  ensureBuilt(appDir);
   const seed = new SeedCatalogue(join(appDir, 'assets', 'database.sql'));
   const browsers = SPEEDS.map((speed) => ({
     speed,
