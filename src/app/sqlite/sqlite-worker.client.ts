@@ -1,3 +1,5 @@
+import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { DrugReport } from '../services/drug-report';
 import type { OpenedDatabase, SqlDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 import type { WorkerCall, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -52,6 +54,15 @@ export class SqliteWorkerClient implements SqlDatabase {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const response = await this.call({ op: 'run', sql, params });
     return response.result as SqlRow[];
+  }
+
+  async reportTable(
+    type: TableReportType,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DrugReport[]> {
+    const response = await this.call({ op: 'report table', type, sql, params });
+    return response.result as DrugReport[];
   }
 
   async importSql(sql: SqlText): Promise<void> {
