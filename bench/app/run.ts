@@ -37,7 +37,7 @@ import { type LookupRun, type LookupTimes, planLookups, runLookups } from './loo
 import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
 import { SCREEN_TIMES } from './screen-constants';
-import { measureScrolling } from './scrolling';
+import { measureScrolling, SCROLL_TABLE, scrollingGroup } from './scrolling';
 import { SeedCatalogue } from './seed-catalogue';
 import { measureStarts, type Start, type Starts } from './starts';
 
@@ -56,13 +56,7 @@ const HEAP_LOOKUPS = 100;
 const HEAP_EVERY = 10;
 /** The most a hundred lookups may add to the heap: 5 kB a lookup. */
 const HEAP_GROWTH_LIMIT = 0.5e6;
-const SCALE = 10;
-const SCROLL_ROWS = 500;
-/** Three rows a wheel step: a fast fling, through the whole table. */
-const SCROLL_STEP_PX = 480;
-const SCROLL_MAX_MS = 8000;
-/** The result table's row height, as the search screen sets it. */
-const ROW_HEIGHT = 160;
+const SCALE = SCROLL_TABLE.scale;
 
 const KINDS: readonly { kind: SearchType; label: string }[] = [
   { kind: 'brandName', label: 'brand' },
@@ -126,13 +120,8 @@ async function scaledCatalogue(): Promise<ScaledCatalogue> {
   const build = scaledBuild(appDir, SCALE);
   await build.done;
   const seed = new SeedCatalogue(join(build.dir, 'assets', 'database.sql'));
-  const table = seed
-    .values('therapeutic')
-    .map((group) => ({ group, rows: seed.tableRows('therapeutic', group) }))
-    .filter(({ rows }) => rows >= SCROLL_ROWS)
-    .sort((a, b) => a.rows - b.rows)[0];
+  const table = scrollingGroup(seed);
   seed.close();
-  if (!table) throw new Error(`no group of the x${SCALE} sample has ${SCROLL_ROWS} rows`);
   // Published, its check and compression would take minutes; the app then finds none to take.
   const server = await startAppServer(build.dir, scaledServerPort, false);
   return {
@@ -154,7 +143,12 @@ async function scrolling(scaled: ScaledCatalogue) {
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
-    return await measureScrolling(page, ROW_HEIGHT, SCROLL_STEP_PX, SCROLL_MAX_MS);
+    return await measureScrolling(
+      page,
+      SCROLL_TABLE.rowHeight,
+      SCROLL_TABLE.stepPx,
+      SCROLL_TABLE.maxMs,
+    );
   } finally {
     await device.close();
   }
@@ -292,7 +286,7 @@ async function main(): Promise<void> {
     );
 
     const dropped = scroll.frames.filter((ms) => ms > scroll.intervalMs).length;
-    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel steps of ${SCROLL_STEP_PX} px each after a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
+    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel steps of ${SCROLL_TABLE.stepPx} px each after a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
     const frames = summarize(scroll.frames);
     const rowsAtOnce = one(scroll.mostRows);
     figures.push(

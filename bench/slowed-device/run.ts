@@ -31,7 +31,7 @@ import { Device } from '../app/device';
 import { type Lookup, type LookupScreen, planLookups, timeLookup } from '../app/lookups';
 import { printFigures } from '../app/report';
 import { SCREEN_TIMES } from '../app/screen-constants';
-import { measureScrolling } from '../app/scrolling';
+import { measureScrolling, SCROLL_TABLE, scrollingGroup } from '../app/scrolling';
 import { SeedCatalogue } from '../app/seed-catalogue';
 import { measureStarts, type Starts } from '../app/starts';
 import { type CpuShare, slowedChromium } from '../cpu-cgroup';
@@ -71,13 +71,9 @@ const START_COUNTS = { first: 1, warm: 3, cold: 2 };
 const LOOKUPS = 8;
 const LOOKUP_WARMUPS = 1;
 const LARGEST_TAPS = 8;
-const SCALE = 10;
+const SCALE = SCROLL_TABLE.scale;
 const LARGE_SCALE = 30;
 const LARGEST = 'PARACETAMOL';
-const SCROLL_ROWS = 500;
-const SCROLL_STEP_PX = 480;
-const SCROLL_MAX_MS = 8000;
-const ROW_HEIGHT = 160;
 /** Iterations of the calibration's busy loop: some tens of milliseconds unslowed. */
 const SPIN = 30_000_000;
 const CALIBRATIONS = 5;
@@ -238,7 +234,9 @@ async function scrolling(
   try {
     const page: Page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
-    return (await measureScrolling(page, ROW_HEIGHT, SCROLL_STEP_PX, SCROLL_MAX_MS)).frames;
+    return (
+      await measureScrolling(page, SCROLL_TABLE.rowHeight, SCROLL_TABLE.stepPx, SCROLL_TABLE.maxMs)
+    ).frames;
   } finally {
     await device.close();
   }
@@ -436,12 +434,7 @@ async function main(): Promise<void> {
     const [scaled, large] = await phase('the tenfold and thirtyfold catalogues', () =>
       Promise.all(making),
     );
-    const table = scaled.seed
-      .values('therapeutic')
-      .map((group) => ({ group, rows: scaled.seed.tableRows('therapeutic', group) }))
-      .filter(({ rows }) => rows >= SCROLL_ROWS)
-      .sort((a, b) => a.rows - b.rows)[0];
-    if (!table) throw new Error(`no group of the x${SCALE} sample has ${SCROLL_ROWS} rows`);
+    const table = scrollingGroup(scaled.seed);
     const largestPlan = alternating(large.seed, 'activeingredients', LARGEST, LARGEST_TAPS + 1);
     const largestRows = large.seed.tableRows('activeingredients', LARGEST);
     for (const [i, { speed, slowed }] of browsers.entries()) {
@@ -455,7 +448,7 @@ async function main(): Promise<void> {
         measured[i].largest = await largestTaps(large.server, largestPlan, slowed?.executablePath);
       });
     }
-    const scrollNote = `sample x${SCALE}, group "${table.group}", ${table.rows} rows, wheel steps of ${SCROLL_STEP_PX} px; frames in whole display frames`;
+    const scrollNote = `sample x${SCALE}, group "${table.group}", ${table.rows} rows, wheel steps of ${SCROLL_TABLE.stepPx} px; frames in whole display frames`;
     const largestNote = `sample x${LARGE_SCALE}: ${largestRows} rows`;
     const all = figures(measured, scrollNote, largestNote);
     printFigures(all);
