@@ -10,7 +10,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
  */
 export async function launchChromium(
   profile: string,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; executablePath?: string } = {},
 ): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

@@ -32,6 +32,8 @@ const steps: Step[] = [
   { name: 'later start', script: 'bench:start', limitMinutes: 2.5 },
   { name: 'engines', script: 'bench:engines', limitMinutes: 3 },
   { name: 'app', script: 'bench:app', limitMinutes: 6 },
+  { name: 'lighthouse', script: 'bench:lighthouse', limitMinutes: 8 },
+  { name: 'slowed device', script: 'bench:slowed-device', limitMinutes: 14 },
   { name: 'server', script: 'bench:server', limitMinutes: 5 },
   { name: 'server faults', script: 'bench:server-faults', limitMinutes: 1.5 },
 ];

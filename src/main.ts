@@ -2,7 +2,9 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { FIRST_SCREEN_DRAWN } from './app/first-screen-drawn';
 import { CATALOGUE_START_CALLS } from './app/services/catalogue-opening';
+import { mayHaveStoredLogin } from './app/services/stored-login.service';
 import { SQL_DATABASE } from './app/sqlite/sql-database.token';
 import { SqliteWorkerClient } from './app/sqlite/sqlite-worker.client';
 import { environment } from './environments/environment';
@@ -11,12 +13,20 @@ if (environment.production) {
   enableProdMode();
 }
 
-// The worker loads SQLite and opens the stored catalogue while the app boots; the catalogue
-// store takes over the worker and the answers.
+// With a stored login, whose first screen is the menu, the worker loads SQLite and opens the
+// stored catalogue while the app boots; without one, once the login screen has been drawn. The
+// catalogue store takes over the worker and the answers.
 const database = new SqliteWorkerClient();
-database.sendAhead(CATALOGUE_START_CALLS);
+const toTheMenu = mayHaveStoredLogin();
+if (toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
 
 bootstrapApplication(AppComponent, {
   ...appConfig,
   providers: [...appConfig.providers, { provide: SQL_DATABASE, useValue: database }],
-}).catch((err) => console.error(err));
+})
+  .then(async (app) => {
+    if (toTheMenu) return;
+    await app.injector.get(FIRST_SCREEN_DRAWN);
+    database.sendAhead(CATALOGUE_START_CALLS);
+  })
+  .catch((err) => console.error(err));

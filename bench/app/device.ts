@@ -17,12 +17,19 @@ export class Device {
   private constructor(
     private readonly profile: string,
     private readonly fixedDelaysMs: number[],
+    private readonly executablePath: string | undefined,
     public context: BrowserContext,
   ) {}
 
-  static async start(fixedDelaysMs: number[]): Promise<Device> {
+  /** A new phone; `executablePath` launches the browser in place of Chromium itself. */
+  static async start(fixedDelaysMs: number[], executablePath?: string): Promise<Device> {
     const profile = mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-profile-'));
-    return new Device(profile, fixedDelaysMs, await launch(profile, fixedDelaysMs));
+    return new Device(
+      profile,
+      fixedDelaysMs,
+      executablePath,
+      await launch(profile, fixedDelaysMs, executablePath),
+    );
   }
 
   /** The page the browser opened with. */
@@ -33,7 +40,7 @@ export class Device {
   /** Closes the browser process and launches a new one on the same profile. */
   async relaunch(): Promise<void> {
     await this.context.close();
-    this.context = await launch(this.profile, this.fixedDelaysMs);
+    this.context = await launch(this.profile, this.fixedDelaysMs, this.executablePath);
   }
 
   async close(): Promise<void> {
@@ -42,8 +49,15 @@ export class Device {
   }
 }
 
-async function launch(profile: string, fixedDelaysMs: number[]): Promise<BrowserContext> {
-  const context = await launchChromium(profile, { viewport: VIEWPORT });
+async function launch(
+  profile: string,
+  fixedDelaysMs: number[],
+  executablePath: string | undefined,
+): Promise<BrowserContext> {
+  const context = await launchChromium(profile, {
+    viewport: VIEWPORT,
+    ...(executablePath ? { executablePath } : {}),
+  });
   await context.addInitScript(installAppProbe, fixedDelaysMs);
   if (context.pages().length === 0) await context.newPage();
   return context;

@@ -95,7 +95,8 @@ export async function timeLookup(
 
   const shows: 'report' | 'table' = screen.kind === 'brandName' ? 'report' : 'table';
   await page.evaluate((kind) => window.appProbe.watch({ kind }), shows);
-  await popup(page).getByRole('button', { name: lookup.choice, exact: true }).click();
+  // A value and its twin with a trailing space share a name; the list puts the value first.
+  await popup(page).getByRole('button', { name: lookup.choice, exact: true }).first().click();
   const shown: Drawn = await settled(page, () => window.appProbe.drawn, undefined);
   const { tappedAt, delays } = await page.evaluate(() => ({
     tappedAt: window.appProbe.lastClick,

@@ -24,24 +24,21 @@
  * when absent); BENCH_APP_SERVER_PORT and BENCH_APP_SCALED_SERVER_PORT, the ports of the account
  * servers of the sample and of the tenfold catalogue (default 0: a free port).
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';
+import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from './app-devices';
 import { measureBundle } from './bundle';
-import { Device, probed } from './device';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
 import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
 import { SCREEN_TIMES } from './screen-constants';
-import { measureScrolling } from './scrolling';
+import { measureScrolling, SCROLL_TABLE, scrollingGroup } from './scrolling';
 import { SeedCatalogue } from './seed-catalogue';
-import { logInThroughScreen } from './sign-in';
 import { measureStarts, type Start, type Starts } from './starts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -59,13 +56,7 @@ const HEAP_LOOKUPS = 100;
 const HEAP_EVERY = 10;
 /** The most a hundred lookups may add to the heap: 5 kB a lookup. */
 const HEAP_GROWTH_LIMIT = 0.5e6;
-const SCALE = 10;
-const SCROLL_ROWS = 500;
-/** Three rows a wheel step: a fast fling, through the whole table. */
-const SCROLL_STEP_PX = 480;
-const SCROLL_MAX_MS = 8000;
-/** The result table's row height, as the search screen sets it. */
-const ROW_HEIGHT = 160;
+const SCALE = SCROLL_TABLE.scale;
 
 const KINDS: readonly { kind: SearchType; label: string }[] = [
   { kind: 'brandName', label: 'brand' },
@@ -76,62 +67,13 @@ const KINDS: readonly { kind: SearchType; label: string }[] = [
 
 const fixedDelays = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
 
-function sh(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-function ensureBuilt(): void {
-  if (!existsSync(join(appDir, 'index.html')))
-    sh('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')]);
-}
-
-/** A copy of the build whose seed is a sample catalogue `scale` times as large. */
-function scaledBuild(scale: number): { dir: string; done: Promise<void> } {
-  const dir = join(mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-scaled-')), 'browser');
-  cpSync(appDir, dir, { recursive: true });
-  for (const copy of ['database.sql.br', 'database.sql.gz'])
-    rmSync(join(dir, 'assets', copy), { force: true });
-  const seed = join(dir, 'assets', 'database.sql');
-  const child = spawn(
-    'npm',
-    ['run', '--silent', 'catalogue', '--', 'sample', '--scale', String(scale), '--out', seed],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const done = new Promise<void>((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the x${scale} sample failed (${code})`)),
-    ),
-  );
-  return { dir, done };
-}
-
-/** A fresh device logged in through the login screen, its catalogue seeded, on a screen of the app. */
-async function loggedInDevice(server: AppServer, path: string): Promise<Device> {
-  const device = await Device.start(fixedDelays);
-  const page = device.page();
-  await logInThroughScreen(page, server.url, await server.register());
-  await probed(page, () => window.appProbe.marks['DATABASE SEEDED'], undefined, 300_000);
-  // Within the running app, as a back or forward step of the history would.
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  return device;
-}
-
-const screenPath = (kind: SearchType, value = '0') =>
-  kind === 'brandName'
-    ? `/home/brandname/${value}`
-    : `/home/search/${kind}/${encodeURIComponent(value)}`;
-
 async function lookupKind(
   server: AppServer,
   seed: SeedCatalogue,
   kind: SearchType,
 ): Promise<LookupRun> {
   const plan = planLookups(seed, kind, 2 * (LOOKUP_WARMUPS + LOOKUPS_PER_SPEED));
-  const device = await loggedInDevice(server, screenPath(kind));
+  const device = await loggedInDevice(server, screenPath(kind), fixedDelays);
   try {
     const brand = kind === 'brandName';
     return await runLookups(
@@ -152,7 +94,11 @@ async function lookupKind(
 
 async function heapOverLookups(server: AppServer) {
   // A common ingredient: its table leads on to many makers and groups.
-  const device = await loggedInDevice(server, screenPath('activeingredients', 'PARACETAMOL'));
+  const device = await loggedInDevice(
+    server,
+    screenPath('activeingredients', 'PARACETAMOL'),
+    fixedDelays,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
@@ -171,16 +117,11 @@ interface ScaledCatalogue {
 }
 
 async function scaledCatalogue(): Promise<ScaledCatalogue> {
-  const build = scaledBuild(SCALE);
+  const build = scaledBuild(appDir, SCALE);
   await build.done;
   const seed = new SeedCatalogue(join(build.dir, 'assets', 'database.sql'));
-  const table = seed
-    .values('therapeutic')
-    .map((group) => ({ group, rows: seed.tableRows('therapeutic', group) }))
-    .filter(({ rows }) => rows >= SCROLL_ROWS)
-    .sort((a, b) => a.rows - b.rows)[0];
+  const table = scrollingGroup(seed);
   seed.close();
-  if (!table) throw new Error(`no group of the x${SCALE} sample has ${SCROLL_ROWS} rows`);
   // Published, its check and compression would take minutes; the app then finds none to take.
   const server = await startAppServer(build.dir, scaledServerPort, false);
   return {
@@ -194,11 +135,20 @@ async function scaledCatalogue(): Promise<ScaledCatalogue> {
 }
 
 async function scrolling(scaled: ScaledCatalogue) {
-  const device = await loggedInDevice(scaled.server, screenPath('therapeutic', scaled.group));
+  const device = await loggedInDevice(
+    scaled.server,
+    screenPath('therapeutic', scaled.group),
+    fixedDelays,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
-    return await measureScrolling(page, ROW_HEIGHT, SCROLL_STEP_PX, SCROLL_MAX_MS);
+    return await measureScrolling(
+      page,
+      SCROLL_TABLE.rowHeight,
+      SCROLL_TABLE.stepPx,
+      SCROLL_TABLE.maxMs,
+    );
   } finally {
     await device.close();
   }
@@ -293,7 +243,7 @@ function lookupFigures(
 
 async function main(): Promise<void> {
   const started = performance.now();
-  ensureBuilt();
+  ensureBuilt(appDir);
   const seedFile = join(appDir, 'assets', 'database.sql');
   const seed = new SeedCatalogue(seedFile);
   const figures: Figure[] = [];
@@ -336,7 +286,7 @@ async function main(): Promise<void> {
     );
 
     const dropped = scroll.frames.filter((ms) => ms > scroll.intervalMs).length;
-    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel steps of ${SCROLL_STEP_PX} px each after a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
+    const scrollNote = `sample x${SCALE}, group "${made.group}", ${made.rows} rows, wheel steps of ${SCROLL_TABLE.stepPx} px each after a frame, ${scroll.rowsScrolled} rows scrolled; frames in whole display frames of ${scroll.intervalMs.toFixed(1)} ms, ${dropped} of ${scroll.frames.length} late`;
     const frames = summarize(scroll.frames);
     const rowsAtOnce = one(scroll.mostRows);
     figures.push(

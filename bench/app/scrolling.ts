@@ -1,5 +1,30 @@
 import type { Page } from '@playwright/test';
 
+import type { SeedCatalogue } from './seed-catalogue';
+
+/** The scaled sample whose result table is scrolled, and how it is scrolled. */
+export const SCROLL_TABLE = {
+  scale: 10,
+  rows: 500,
+  /** Three rows a wheel step: a fast fling, through the whole table. */
+  stepPx: 480,
+  maxMs: 8000,
+  /** The result table's row height, as the search screen sets it. */
+  rowHeight: 160,
+};
+
+/** The therapeutic group whose table is the first of `SCROLL_TABLE.rows` rows or more. */
+export function scrollingGroup(seed: SeedCatalogue): { group: string; rows: number } {
+  const table = seed
+    .values('therapeutic')
+    .map((group) => ({ group, rows: seed.tableRows('therapeutic', group) }))
+    .filter(({ rows }) => rows >= SCROLL_TABLE.rows)
+    .sort((a, b) => a.rows - b.rows)[0];
+  if (!table)
+    throw new Error(`no group of the x${SCROLL_TABLE.scale} sample has ${SCROLL_TABLE.rows} rows`);
+  return table;
+}
+
 export interface Scrolling {
   /** Time between frames while scrolling, in whole display frames (see `measureScrolling`). */
   frames: number[];

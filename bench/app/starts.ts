@@ -44,13 +44,15 @@ async function openHome(page: Page, appUrl: string, rate: number): Promise<PageS
 /**
  * Starts of the app on home with a stored login: first starts, each on an untouched profile;
  * then, on the last one, later starts warm (a reload in the same browser) and cold (a new browser
- * process on the same profile). The main thread runs slowed `rate` times.
+ * process on the same profile). The main thread runs slowed `rate` times; `executablePath`
+ * launches the browser in place of Chromium itself.
  */
 export async function measureStarts(
   server: AppServer,
   fixedDelaysMs: number[],
   counts: StartCounts,
   rate: number,
+  executablePath?: string,
 ): Promise<Starts> {
   const starts: Starts = { first: [], warm: [], cold: [], heapFirst: 0, heapLater: 0 };
   let device: Device | undefined;
@@ -58,7 +60,7 @@ export async function measureStarts(
     let session: PageSession | undefined;
     for (let run = 0; run < counts.first; run++) {
       await device?.close();
-      device = await Device.start(fixedDelaysMs);
+      device = await Device.start(fixedDelaysMs, executablePath);
       await storeLogin(device.page(), server.url, await server.register());
       session = await openHome(device.page(), server.url, rate);
       starts.first.push(await started(device.page(), SEEDED));

@@ -1,22 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  provideRouter,
-  RouteReuseStrategy,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { loadAuthGuard, routes } from './app.routes';
+import { FIRST_SCREEN_DRAWN } from './first-screen-drawn';
+import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 
 /** The root unit (AppModule): the control kit, HTTP client, route table with preloading and screen reuse. */
 export const appConfig: ApplicationConfig = {
@@ -25,9 +23,13 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     provideHttpClient(),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     // Fetched in the background like the screens, so that home can be entered without a connection.
-    provideAppInitializer(() => void loadAuthGuard().catch((err: unknown) => console.error(err))),
+    provideAppInitializer(() => {
+      void inject(FIRST_SCREEN_DRAWN)
+        .then(loadAuthGuard)
+        .catch((err: unknown) => console.error(err));
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Keeps the web build's files, the catalogue seed among them, for use without a connection;
     // the native shell carries them itself.

@@ -1,19 +1,13 @@
 import type { SearchType, TableReportType } from '../../../catalogue/src/catalogue-contract';
 import type { SqlRow, SqlValue } from '../sqlite/sql-database';
+import type { DrugReport } from './drug-report';
+
+export type { DrugReport } from './drug-report';
 
 /** One suggestion: an entry that bears the value, and its display texts (the value first). */
 export interface SuggestionItem {
   id: number;
   result: string[];
-}
-
-/** One row of a result table, or the brand record. */
-export interface DrugReport {
-  id: number;
-  brandName: string[];
-  activeingredients: string[];
-  manufacturer: string[];
-  therapeutic: string[];
 }
 
 /** A titled detail line of a brand. */

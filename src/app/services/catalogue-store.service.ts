@@ -3,12 +3,18 @@ import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, type Observable } from 'rxjs';
 
-import { CHECK_SQL, PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalogue-contract';
+import {
+  CHECK_SQL,
+  PROBE_SQL,
+  type TableReportType,
+  VERSION_SQL,
+} from '../../../catalogue/src/catalogue-contract';
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import { followBackForwardCache } from './back-forward-cache';
 import { DATABASE_FILE } from './catalogue-opening';
+import type { DrugReport } from './catalogue-reports';
 import { CatalogueUpdatesService } from './catalogue-updates.service';
 
 const SEED_URL = 'assets/database.sql';
@@ -73,6 +79,15 @@ export class CatalogueStoreService {
   /** Runs one catalogue query; rejects while the catalogue is not open. */
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.requireDatabase().run(sql, params);
+  }
+
+  /** Runs a result-table query, its rows folded where the catalogue runs; rejects while it is not open. */
+  async reportTable(
+    type: TableReportType,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DrugReport[]> {
+    return this.requireDatabase().reportTable(type, sql, params);
   }
 
   /** Closes the catalogue for a page that may come back: its next start opens it again. */

@@ -545,7 +545,7 @@ describe('DatabaseService reports', () => {
     service = await seeded(database);
     await service.getReports('therapeutic', 'Supplement');
     const previous = service.getReportList();
-    vi.spyOn(database, 'run').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(database, 'reportTable').mockRejectedValue(new Error('disk I/O error'));
     await expect(service.getReports('manufacturer', 'Pharco')).rejects.toThrow('disk I/O error');
     expect(service.getReportList()).toBe(previous);
     expect(error).toHaveBeenCalledWith('A catalogue report query failed:', expect.any(Error));

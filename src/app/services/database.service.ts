@@ -19,7 +19,6 @@ import {
   emptyReport,
   type FormEntry,
   formEntries,
-  reportTable,
   suggestionsFrom,
   type SuggestionItem,
 } from './catalogue-reports';
@@ -147,9 +146,12 @@ export class DatabaseService {
     return this.buildTable('manufacturer', target);
   }
 
-  /** Replaces the result table once its query has answered; a failure keeps the previous one. */
+  /**
+   * Replaces the result table once its query has answered, folded where the catalogue runs; a
+   * failure keeps the previous one.
+   */
   private async buildTable(type: TableReportType, target: string): Promise<void> {
-    this.reports = reportTable(type, await this.reportQuery(TABLE_REPORT_SQL[type], target));
+    this.reports = await logFailure(this.store.reportTable(type, TABLE_REPORT_SQL[type], [target]));
   }
 
   // Each part of the brand record goes into the lists of the request that asked for it, even
@@ -215,11 +217,16 @@ export class DatabaseService {
   /** A report query; a failure is logged and rejects the request, so its caller keeps waiting. */
   private async reportQuery(sql: string, value: string | number): Promise<SqlRow[]> {
     const param: SqlValue = typeof value === 'number' && Number.isNaN(value) ? null : value;
-    try {
-      return await this.store.run(sql, [param]);
-    } catch (error) {
-      console.error('A catalogue report query failed:', error);
-      throw error;
-    }
+    return logFailure(this.store.run(sql, [param]));
+  }
+}
+
+/** A report query's answer; a failure is logged and passed on. */
+async function logFailure<T>(answer: Promise<T>): Promise<T> {
+  try {
+    return await answer;
+  } catch (error) {
+    console.error('A catalogue report query failed:', error);
+    throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The logged-in user as the device keeps it: the account id as the server gave it, and a display name. */
@@ -10,6 +11,15 @@ export interface StoredUser {
 const key = 'user';
 /** The device token the server gave at the last login, which later logins send. */
 const deviceKey = 'device';
+
+/**
+ * Whether the device may hold a stored login, answered at once: on the web the key-value store
+ * is localStorage under Capacitor's prefix; the native shell's store answers only asynchronously,
+ * so there it may.
+ */
+export function mayHaveStoredLogin(): boolean {
+  return Capacitor.isNativePlatform() || localStorage.getItem(`CapacitorStorage.${key}`) !== null;
+}
 
 /** Thrown when the device holds no stored login. */
 export class NoStoredLoginError extends Error {

@@ -1,5 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import { type DrugReport, reportTable } from '../services/catalogue-reports';
 import type {
   OpenedDatabase,
   SqlDatabase,
@@ -55,6 +57,14 @@ export class LocalSqlDatabase implements SqlDatabase {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.enqueue(() => this.requireEngine().run(sql, params));
+  }
+
+  reportTable(
+    type: TableReportType,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DrugReport[]> {
+    return this.enqueue(() => reportTable(type, this.requireEngine().run(sql, params)));
   }
 
   importSql(sql: SqlText): Promise<void> {

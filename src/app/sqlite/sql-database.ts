@@ -1,3 +1,6 @@
+import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { DrugReport } from '../services/drug-report';
+
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | null;
 
@@ -30,6 +33,15 @@ export interface SqlDatabase {
   open(name: string): Promise<OpenedDatabase>;
   /** Runs one statement with bound parameters and resolves with its rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a result-table query of the kind `type` and folds its rows into one report per trade
+   * name where the database runs, so that only the folded table crosses to the caller.
+   */
+  reportTable(
+    type: TableReportType,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DrugReport[]>;
   /** Runs a whole SQL text in one transaction: all of it takes effect, or none of it. */
   importSql(sql: SqlText): Promise<void>;
   /**

@@ -83,6 +83,19 @@ describe('SqliteWorkerClient calls sent ahead', () => {
     expect(await version).toEqual([{ id: 5 }]);
   });
 
+  it('sends nothing ahead once a caller has started the worker: its calls would run twice', async () => {
+    const { worker, database } = client();
+    const opened = database.open('data.db');
+    database.sendAhead(START);
+    expect(worker.received.map(({ op }) => op)).toEqual(['open']);
+    worker.answer({ id: 1, ok: true, result: { persistent: true, detail: 'in OPFS' } });
+    await opened;
+    const probed = database.run('SELECT * from medinfo LIMIT 1');
+    expect(worker.received.at(-1)).toMatchObject({ id: 2, op: 'run' });
+    worker.answerAll();
+    expect(await probed).toEqual([{ id: 2 }]);
+  });
+
   it('opens anew a file other than the one sent ahead', async () => {
     const { worker, database } = client();
     database.sendAhead(START);

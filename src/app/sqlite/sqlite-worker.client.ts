@@ -1,3 +1,5 @@
+import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { DrugReport } from '../services/drug-report';
 import type { OpenedDatabase, SqlDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 import type { WorkerCall, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -31,9 +33,11 @@ export class SqliteWorkerClient implements SqlDatabase {
    * Starts the worker and sends it `calls` now, ahead of the callers that will make them, so
    * that it loads SQLite and opens the file while the app is still booting. The next calls
    * made, as long as each equals the next of these, take their answers instead of asking
-   * again; the first call that differs drops the rest, whose answers are then ignored.
+   * again; the first call that differs drops the rest, whose answers are then ignored. Once a
+   * caller has started the worker it is too late, and nothing is sent.
    */
   sendAhead(calls: readonly AheadCall[]): void {
+    if (this.worker || this.failure) return;
     for (const call of calls) {
       const answer = this.send(call, []);
       // A failure reaches the caller that takes the answer; one never taken is not an error.
@@ -50,6 +54,15 @@ export class SqliteWorkerClient implements SqlDatabase {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const response = await this.call({ op: 'run', sql, params });
     return response.result as SqlRow[];
+  }
+
+  async reportTable(
+    type: TableReportType,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DrugReport[]> {
+    const response = await this.call({ op: 'report table', type, sql, params });
+    return response.result as DrugReport[];
   }
 
   async importSql(sql: SqlText): Promise<void> {

@@ -56,6 +56,8 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return marked('sqlite worker: database opened', db.open(request.name));
     case 'run':
       return db.run(request.sql, request.params);
+    case 'report table':
+      return db.reportTable(request.type, request.sql, request.params);
     case 'import':
       return db.importSql(request.sql);
     case 'replace':

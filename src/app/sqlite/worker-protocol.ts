@@ -1,9 +1,12 @@
+import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { DrugReport } from '../services/drug-report';
 import type { OpenedDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 
 /** What the page asks of the SQLite worker. */
 export type WorkerCall =
   | { op: 'open'; name: string }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { op: 'report table'; type: TableReportType; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
   | { op: 'replace'; sql: SqlText }
   | { op: 'replace from url'; url: string; sha256: string }
@@ -15,5 +18,5 @@ export type WorkerRequest = WorkerCall & { id: number };
 
 /** The worker's answer to the request with the same id. */
 export type WorkerResponse =
-  | { id: number; ok: true; result: OpenedDatabase | SqlRow[] | null }
+  | { id: number; ok: true; result: OpenedDatabase | SqlRow[] | DrugReport[] | null }
   | { id: number; ok: false; error: string };
