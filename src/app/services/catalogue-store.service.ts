@@ -69,6 +69,16 @@ export class CatalogueStoreService {
     return this.requireDatabase().run(sql, params);
   }
 
+  /** Makes ready the index of the names a listing query lists; see `SqlDatabase`. */
+  async prepareNames(listSql: string): Promise<void> {
+    return this.requireDatabase().prepareNames(listSql);
+  }
+
+  /** The names a listing query lists nearest to a misspelt text; see `SqlDatabase`. */
+  async nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]> {
+    return this.requireDatabase().nearestNames(listSql, typed, limit);
+  }
+
   private async start(): Promise<void> {
     await this.platform.ready();
     performance.mark('catalogue store: platform ready');

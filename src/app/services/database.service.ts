@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, type Observable, take } from 'rxjs';
 
 import {
   BRAND_SQL,
+  NAME_LIST_SQL,
   type SearchType,
   SUGGESTION_SQL,
   suggestionParams,
@@ -27,6 +28,11 @@ import { CatalogueStoreService } from './catalogue-store.service';
 
 export type { DetailEntry, DrugReport, FormEntry, SearchType, SuggestionItem };
 
+/** Names offered at most for a misspelt text. */
+export const NEAREST_NAMES = 3;
+/** The shortest text, blanks trimmed, for which names near it are looked for. */
+export const NEAREST_MIN_LENGTH = 3;
+
 /**
  * The catalogue as the screens use it: readiness, suggestion searches, result tables and the
  * brand record. The stored catalogue itself belongs to `CatalogueStoreService`; turning rows
@@ -44,6 +50,19 @@ export class DatabaseService {
   private brandNameReport: DrugReport = emptyReport(0);
   private details: DetailEntry[] = [];
   private form: FormEntry[] = [];
+
+  constructor() {
+    // The names each kind offers for a misspelt text are indexed once the catalogue serves;
+    // lookups go on meanwhile.
+    this.getDatabaseState()
+      .pipe(filter(Boolean), take(1))
+      .subscribe(() => {
+        for (const listSql of Object.values(NAME_LIST_SQL))
+          this.store.prepareNames(listSql).catch((error: unknown) => {
+            console.error('The names for misspelt texts cannot be indexed:', error);
+          });
+      });
+  }
 
   getDatabaseState(): Observable<boolean> {
     return this.store.readiness();
@@ -106,6 +125,23 @@ export class DatabaseService {
     this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target)).then(
       (rows) => this.searchResult.next(suggestionsFrom(type, rows)),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
+    );
+  }
+
+  /**
+   * Up to three names of the kind nearest to a misspelt text (case, accents, blanks and
+   * punctuation aside; one or two letters wrong, missing, added or swapped), as suggestions of
+   * them: only when the text, blanks trimmed, has three characters or more and its suggestion
+   * search finds nothing. Call once the catalogue is ready.
+   */
+  async nearestNames(type: string, target: string): Promise<SuggestionItem[]> {
+    if (!Object.hasOwn(NAME_LIST_SQL, type) || target.trim().length < NEAREST_MIN_LENGTH) return [];
+    const kind = type as SearchType;
+    const found = await this.store.run(SUGGESTION_SQL[kind], suggestionParams(kind, target));
+    if (found.length > 0) return [];
+    return suggestionsFrom(
+      kind,
+      await this.store.nearestNames(NAME_LIST_SQL[kind], target, NEAREST_NAMES),
     );
   }
 

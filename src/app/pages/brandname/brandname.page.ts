@@ -25,6 +25,7 @@ import {
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
+import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
 import {
   DatabaseService,
   type DetailEntry,
@@ -58,6 +59,7 @@ function emptyMedData(): DrugReport {
     CatalogueStateComponent,
     StorageNoticeComponent,
     ComponentsModule,
+    DidYouMeanComponent,
     IonContent,
     IonFooter,
     IonHeader,
@@ -84,6 +86,8 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
   private choices = 0;
 
   readonly searchInput = this.field.text;
+  /** The suggestion search made last, which the "Did you mean" line answers. */
+  readonly searched = this.field.searched;
   readonly searchBarResult = signal<SuggestionItem[]>([]);
   readonly popUp = signal(false);
   readonly randomNumber = signal(0);

@@ -1,6 +1,7 @@
 import { inject, signal, type WritableSignal } from '@angular/core';
 import { debounceTime, filter, Subject, type Subscription, take } from 'rxjs';
 
+import type { SearchMade } from '../../components/did-you-mean/did-you-mean.component';
 import { DatabaseService, type SuggestionItem } from '../../services/database.service';
 import { DbServerService } from '../../services/db-server.service';
 import { StoredLoginService } from '../../services/stored-login.service';
@@ -21,6 +22,8 @@ export interface LookupReport {
 export class LookupField {
   /** The field's text, bound both ways. */
   readonly text = signal('');
+  /** The suggestion search made last, once the catalogue was ready for it. */
+  readonly searched = signal<SearchMade | null>(null);
 
   private readonly server = inject(DbServerService);
   private readonly storedLogin = inject(StoredLoginService);
@@ -61,7 +64,11 @@ export class LookupField {
    * From the first search on, `list` holds whatever set the shared suggestions announced last.
    */
   suggest(kind: () => string, list: WritableSignal<SuggestionItem[]>): void {
-    this.whenReady(() => this.database.DataSearch(kind(), this.text()));
+    this.whenReady(() => {
+      const made = { kind: kind(), text: this.text() };
+      this.database.DataSearch(made.kind, made.text);
+      this.searched.set(made);
+    });
     this.suggestions ??= this.database.getSearchResult().subscribe((items) => list.set(items));
   }
 

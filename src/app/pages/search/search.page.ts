@@ -27,6 +27,7 @@ import { arrowForward } from 'ionicons/icons';
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
+import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
 import {
   DatabaseService,
   type DrugReport,
@@ -50,6 +51,7 @@ export const TABLE_DELAY_MS = 1000;
     CatalogueStateComponent,
     StorageNoticeComponent,
     ComponentsModule,
+    DidYouMeanComponent,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -82,6 +84,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly type = signal('');
   readonly target = signal('0');
   readonly searchInput = this.field.text;
+  /** The suggestion search made last, which the "Did you mean" line answers. */
+  readonly searched = this.field.searched;
   readonly searchBarResult = signal<SuggestionItem[]>([]);
   readonly popUp = signal(false);
   readonly searchTitle = signal('');
