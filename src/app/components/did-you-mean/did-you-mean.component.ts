@@ -39,7 +39,6 @@ export interface SearchMade {
       color: var(--ion-text-color, #000);
       font-size: 0.95rem;
       line-height: 1.4;
-      white-space: pre-wrap;
     }
     .nearest-name {
       min-height: 32px;
