@@ -21,6 +21,9 @@ export function allowedEdits(length: number): number {
   return length === 3 ? 1 : 2;
 }
 
+/** Rows of the distance table, kept between calls: a search compares one text with many names. */
+let rows = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
+
 /**
  * The optimal string alignment distance between `a` and `b` when it is at most `max`, else
  * `max + 1`. Only the band of cells within `max` of the diagonal is filled, and the work stops
@@ -30,20 +33,24 @@ export function editsWithin(a: string, b: string, max: number): number {
   const over = max + 1;
   if (Math.abs(a.length - b.length) > max) return over;
   const width = b.length + 1;
-  let before = new Array<number>(width).fill(over);
-  let previous = new Array<number>(width);
-  let current = new Array<number>(width);
+  if (rows[0].length < width) rows = rows.map(() => new Int32Array(2 * width));
+  let [before, previous, current] = rows;
   for (let j = 0; j < width; j++) previous[j] = j <= max ? j : over;
   for (let i = 1; i <= a.length; i++) {
-    current.fill(over);
+    current.fill(over, 0, width);
     if (i <= max) current[0] = i;
     let rowBest = current[0];
     const from = Math.max(1, i - max);
     const to = Math.min(b.length, i + max);
     for (let j = from; j <= to; j++) {
-      const same = a[i - 1] === b[j - 1] ? 0 : 1;
+      const same = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
       let cell = Math.min(previous[j - 1] + same, previous[j] + 1, current[j - 1] + 1);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+      if (
+        i > 1 &&
+        j > 1 &&
+        a.charCodeAt(i - 1) === b.charCodeAt(j - 2) &&
+        a.charCodeAt(i - 2) === b.charCodeAt(j - 1)
+      )
         cell = Math.min(cell, before[j - 2] + 1);
       current[j] = Math.min(cell, over);
       if (current[j] < rowBest) rowBest = current[j];
@@ -52,6 +59,34 @@ export function editsWithin(a: string, b: string, max: number): number {
     [before, previous, current] = [previous, current, before];
   }
   return Math.min(previous[b.length], over);
+}
+
+/**
+ * The letters a folded text holds, as bits (a letter outside a-z and 0-9 shares a bit with
+ * others). A letter of one text that the other lacks costs an edit at least, so two texts
+ * whose sets differ by more than `max` letters either way are more than `max` edits apart.
+ */
+export function letterSet(text: string): number {
+  let set = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const bit =
+      code >= 97 && code <= 122 ? code - 97 : code >= 48 && code <= 57 ? 26 : 27 + (code % 5);
+    set |= 1 << bit;
+  }
+  return set;
+}
+
+/** The number of bits set. */
+function bits(set: number): number {
+  let n = 0;
+  for (let rest = set; rest !== 0; rest &= rest - 1) n++;
+  return n;
+}
+
+/** Whether the letter sets allow two texts to be within `max` edits. */
+export function lettersAllow(a: number, b: number, max: number): boolean {
+  return bits(a & ~b) <= max && bits(b & ~a) <= max;
 }
 
 /** The number of letters at which two folded texts begin alike. */

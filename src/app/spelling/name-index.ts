@@ -5,6 +5,8 @@ import {
   foldName,
   inCapitals,
   keptInOrder,
+  letterSet,
+  lettersAllow,
   type NearName,
   sharedPairs,
   sharedStart,
@@ -12,6 +14,7 @@ import {
 
 interface Indexed<T> {
   key: string;
+  letters: number;
   value: string;
   capitals: boolean;
   entries: number;
@@ -21,7 +24,8 @@ interface Indexed<T> {
 /**
  * The names of one kind, folded and kept by folded length, for the nearest names to a misspelt
  * text. A search compares the text only with the names whose length is within the edits
- * allowed, so it costs a pass over a few lengths' names; the index holds one key per name.
+ * allowed, passing over at once those whose letters differ too much, so it costs a pass over a
+ * few lengths' names; the index holds one key per name.
  */
 export class NameIndex<T> {
   private readonly byLength = new Map<number, Indexed<T>[]>();
@@ -32,7 +36,7 @@ export class NameIndex<T> {
     if (key === '') return;
     let names = this.byLength.get(key.length);
     if (!names) this.byLength.set(key.length, (names = []));
-    names.push({ key, value, capitals: inCapitals(value), entries, item });
+    names.push({ key, letters: letterSet(key), value, capitals: inCapitals(value), entries, item });
   }
 
   /** The items of the `limit` names closest to `typed`, closest first; none when none is close. */
@@ -41,9 +45,11 @@ export class NameIndex<T> {
     const max = allowedEdits(key.length);
     if (max < 0 || limit <= 0) return [];
     const capitals = inCapitals(typed);
+    const letters = letterSet(key);
     const found: (NearName & { item: T })[] = [];
     for (let length = key.length - max; length <= key.length + max; length++) {
       for (const name of this.byLength.get(length) ?? []) {
+        if (!lettersAllow(letters, name.letters, max)) continue;
         const edits = editsWithin(key, name.key, max);
         if (edits > max) continue;
         found.push({
