@@ -50,6 +50,8 @@ export class DatabaseService {
   private brandNameReport: DrugReport = emptyReport(0);
   private details: DetailEntry[] = [];
   private form: FormEntry[] = [];
+  /** The suggestion search made last and its rows to come, which `nearestNames` reuses. */
+  private lastSuggestion?: { type: SearchType; target: string; rows: Promise<SqlRow[]> };
 
   constructor() {
     // The names each kind offers for a misspelt text are indexed once the catalogue serves;
@@ -122,10 +124,16 @@ export class DatabaseService {
   }
 
   private suggest(type: SearchType, target: string): void {
-    this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target)).then(
-      (rows) => this.searchResult.next(suggestionsFrom(type, rows)),
+    const rows = this.suggestionRows(type, target);
+    this.lastSuggestion = { type, target, rows };
+    rows.then(
+      (found) => this.searchResult.next(suggestionsFrom(type, found)),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
     );
+  }
+
+  private suggestionRows(type: SearchType, target: string): Promise<SqlRow[]> {
+    return this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target));
   }
 
   /**
@@ -137,7 +145,10 @@ export class DatabaseService {
   async nearestNames(type: string, target: string): Promise<SuggestionItem[]> {
     if (!Object.hasOwn(NAME_LIST_SQL, type) || target.trim().length < NEAREST_MIN_LENGTH) return [];
     const kind = type as SearchType;
-    const found = await this.store.run(SUGGESTION_SQL[kind], suggestionParams(kind, target));
+    const last = this.lastSuggestion;
+    const found = await (last?.type === kind && last.target === target
+      ? last.rows
+      : this.suggestionRows(kind, target));
     if (found.length > 0) return [];
     return suggestionsFrom(
       kind,

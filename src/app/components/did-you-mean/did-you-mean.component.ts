@@ -1,25 +1,19 @@
-import { Component, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, input, linkedSignal, output } from '@angular/core';
 
-import { DatabaseService, type SuggestionItem } from '../../services/database.service';
-
-/** A suggestion search a lookup screen has made: its kind and the text searched. */
-export interface SearchMade {
-  kind: string;
-  text: string;
-}
+import type { SuggestionItem } from '../../services/database.service';
 
 /**
  * The line under a lookup screen's field that offers, when a suggestion search finds nothing,
- * the names nearest to the text: "Did you mean: X?", each name a tap target. It goes as soon
- * as the field changes.
+ * the names nearest to the text: "Did you mean: X?", each name a tap target. The screen's
+ * field empties the names as soon as its text changes.
  */
 @Component({
   selector: 'app-did-you-mean',
   template: `<div role="status">
-    @if (names().length > 0) {
+    @if (shown().length > 0) {
       <p class="did-you-mean">
         <span>Did you mean: </span>
-        @for (item of names(); track $index; let last = $last) {
+        @for (item of shown(); track $index; let last = $last) {
           <button type="button" class="nearest-name" (click)="choose(item)">
             {{ item.result[0] }}</button><span>{{ last ? '?' : ', ' }}</span>
         }
@@ -54,39 +48,16 @@ export interface SearchMade {
   `,
 })
 export class DidYouMeanComponent {
-  /** The search the screen made last, or null before its first. */
-  readonly searched = input.required<SearchMade | null>();
-  /** The field's text of the moment. */
-  readonly text = input.required<string>();
+  /** The names to offer, nearest first; none draws nothing. */
+  readonly names = input.required<SuggestionItem[]>();
   /** A name was tapped: the screen does what choosing that suggestion does. */
   readonly chosen = output<SuggestionItem>();
 
-  private readonly database = inject(DatabaseService);
-  protected readonly names = signal<SuggestionItem[]>([]);
-
-  constructor() {
-    effect(() => {
-      this.text();
-      untracked(() => this.names.set([]));
-    });
-    effect(() => {
-      const searched = this.searched();
-      if (searched) untracked(() => this.offer(searched));
-    });
-  }
+  /** The names shown: the line goes at a tap, until the screen offers names again. */
+  protected readonly shown = linkedSignal(() => this.names());
 
   protected choose(item: SuggestionItem): void {
-    this.names.set([]);
+    this.shown.set([]);
     this.chosen.emit(item);
-  }
-
-  private offer(searched: SearchMade): void {
-    this.database.nearestNames(searched.kind, searched.text).then(
-      (names) => {
-        // Offered only while the field still holds the text searched, for the latest search.
-        if (this.searched() === searched && this.text() === searched.text) this.names.set(names);
-      },
-      (error: unknown) => console.error('Names near the text cannot be looked up:', error),
-    );
   }
 }

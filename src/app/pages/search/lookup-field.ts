@@ -1,7 +1,6 @@
 import { inject, signal, type WritableSignal } from '@angular/core';
 import { debounceTime, filter, Subject, type Subscription, take } from 'rxjs';
 
-import type { SearchMade } from '../../components/did-you-mean/did-you-mean.component';
 import { DatabaseService, type SuggestionItem } from '../../services/database.service';
 import { DbServerService } from '../../services/db-server.service';
 import { StoredLoginService } from '../../services/stored-login.service';
@@ -22,14 +21,18 @@ export interface LookupReport {
 export class LookupField {
   /** The field's text, bound both ways. */
   readonly text = signal('');
-  /** The suggestion search made last, once the catalogue was ready for it. */
-  readonly searched = signal<SearchMade | null>(null);
+  /**
+   * The names nearest to the text searched last, when its suggestion search finds nothing
+   * (the "Did you mean" line); emptied as soon as the text changes.
+   */
+  readonly nearest = signal<SuggestionItem[]>([]);
 
   private readonly server = inject(DbServerService);
   private readonly storedLogin = inject(StoredLoginService);
   private readonly changes = new Subject<void>();
   private readonly paused;
   private suggestions?: Subscription;
+  private searches = 0;
 
   constructor(
     private readonly database: DatabaseService,
@@ -43,6 +46,7 @@ export class LookupField {
   set(value: string): void {
     if (value === this.text()) return;
     this.text.set(value);
+    this.nearest.set([]);
     this.changes.next();
   }
 
@@ -65,9 +69,15 @@ export class LookupField {
    */
   suggest(kind: () => string, list: WritableSignal<SuggestionItem[]>): void {
     this.whenReady(() => {
-      const made = { kind: kind(), text: this.text() };
-      this.database.DataSearch(made.kind, made.text);
-      this.searched.set(made);
+      const [type, text, search] = [kind(), this.text(), ++this.searches];
+      this.database.DataSearch(type, text);
+      // Asked at once, so that the catalogue answers it right after the suggestions.
+      this.database.nearestNames(type, text).then(
+        (names) => {
+          if (search === this.searches && this.text() === text) this.nearest.set(names);
+        },
+        (error: unknown) => console.error('Names near the text cannot be looked up:', error),
+      );
     });
     this.suggestions ??= this.database.getSearchResult().subscribe((items) => list.set(items));
   }

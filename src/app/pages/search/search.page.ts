@@ -84,8 +84,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly type = signal('');
   readonly target = signal('0');
   readonly searchInput = this.field.text;
-  /** The suggestion search made last, which the "Did you mean" line answers. */
-  readonly searched = this.field.searched;
+  /** The names the "Did you mean" line offers. */
+  readonly nearestNames = this.field.nearest;
   readonly searchBarResult = signal<SuggestionItem[]>([]);
   readonly popUp = signal(false);
   readonly searchTitle = signal('');
