@@ -31,6 +31,7 @@ const steps: Step[] = [
   { name: 'catalogue update', script: 'bench:catalogue-update', limitMinutes: 1.5 },
   { name: 'later start', script: 'bench:start', limitMinutes: 2.5 },
   { name: 'app', script: 'bench:app', limitMinutes: 6 },
+  { name: 'spelling', script: 'bench:spelling', limitMinutes: 10 },
   { name: 'server', script: 'bench:server', limitMinutes: 5 },
   { name: 'server faults', script: 'bench:server-faults', limitMinutes: 1.5 },
 ];

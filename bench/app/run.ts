@@ -24,9 +24,8 @@
  * when absent); BENCH_APP_SERVER_PORT and BENCH_APP_SCALED_SERVER_PORT, the ports of the account
  * servers of the sample and of the tenfold catalogue (default 0: a free port).
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SearchType } from '../../catalogue/src/catalogue-contract';
@@ -34,14 +33,14 @@ import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';
 import { measureBundle } from './bundle';
-import { Device, probed } from './device';
+import { loggedInDevice, screenPath } from './logged-in-device';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
 import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
-import { SCREEN_TIMES } from './screen-constants';
+import { scaledBuild } from './scaled-build';
+import { FIXED_DELAYS, LOOKUP_KINDS, SCREEN_TIMES } from './screen-constants';
 import { measureScrolling } from './scrolling';
 import { SeedCatalogue } from './seed-catalogue';
-import { logInThroughScreen } from './sign-in';
 import { measureStarts, type Start, type Starts } from './starts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -67,15 +66,6 @@ const SCROLL_MAX_MS = 8000;
 /** The result table's row height, as the search screen sets it. */
 const ROW_HEIGHT = 160;
 
-const KINDS: readonly { kind: SearchType; label: string }[] = [
-  { kind: 'brandName', label: 'brand' },
-  { kind: 'activeingredients', label: 'ingredient' },
-  { kind: 'therapeutic', label: 'therapeutic group' },
-  { kind: 'manufacturer', label: 'manufacturer' },
-];
-
-const fixedDelays = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
-
 function sh(command: string, args: string[]): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
@@ -86,52 +76,13 @@ function ensureBuilt(): void {
     sh('node', ['scripts/build.mjs', '--output-path', join(appDir, '..')]);
 }
 
-/** A copy of the build whose seed is a sample catalogue `scale` times as large. */
-function scaledBuild(scale: number): { dir: string; done: Promise<void> } {
-  const dir = join(mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-scaled-')), 'browser');
-  cpSync(appDir, dir, { recursive: true });
-  for (const copy of ['database.sql.br', 'database.sql.gz'])
-    rmSync(join(dir, 'assets', copy), { force: true });
-  const seed = join(dir, 'assets', 'database.sql');
-  const child = spawn(
-    'npm',
-    ['run', '--silent', 'catalogue', '--', 'sample', '--scale', String(scale), '--out', seed],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const done = new Promise<void>((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the x${scale} sample failed (${code})`)),
-    ),
-  );
-  return { dir, done };
-}
-
-/** A fresh device logged in through the login screen, its catalogue seeded, on a screen of the app. */
-async function loggedInDevice(server: AppServer, path: string): Promise<Device> {
-  const device = await Device.start(fixedDelays);
-  const page = device.page();
-  await logInThroughScreen(page, server.url, await server.register());
-  await probed(page, () => window.appProbe.marks['DATABASE SEEDED'], undefined, 300_000);
-  // Within the running app, as a back or forward step of the history would.
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  return device;
-}
-
-const screenPath = (kind: SearchType, value = '0') =>
-  kind === 'brandName'
-    ? `/home/brandname/${value}`
-    : `/home/search/${kind}/${encodeURIComponent(value)}`;
-
 async function lookupKind(
   server: AppServer,
   seed: SeedCatalogue,
   kind: SearchType,
 ): Promise<LookupRun> {
   const plan = planLookups(seed, kind, 2 * (LOOKUP_WARMUPS + LOOKUPS_PER_SPEED));
-  const device = await loggedInDevice(server, screenPath(kind));
+  const device = await loggedInDevice(server, screenPath(kind), FIXED_DELAYS);
   try {
     const brand = kind === 'brandName';
     return await runLookups(
@@ -152,7 +103,11 @@ async function lookupKind(
 
 async function heapOverLookups(server: AppServer) {
   // A common ingredient: its table leads on to many makers and groups.
-  const device = await loggedInDevice(server, screenPath('activeingredients', 'PARACETAMOL'));
+  const device = await loggedInDevice(
+    server,
+    screenPath('activeingredients', 'PARACETAMOL'),
+    FIXED_DELAYS,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
@@ -171,7 +126,7 @@ interface ScaledCatalogue {
 }
 
 async function scaledCatalogue(): Promise<ScaledCatalogue> {
-  const build = scaledBuild(SCALE);
+  const build = scaledBuild(appDir, SCALE);
   await build.done;
   const seed = new SeedCatalogue(join(build.dir, 'assets', 'database.sql'));
   const table = seed
@@ -194,7 +149,11 @@ async function scaledCatalogue(): Promise<ScaledCatalogue> {
 }
 
 async function scrolling(scaled: ScaledCatalogue) {
-  const device = await loggedInDevice(scaled.server, screenPath('therapeutic', scaled.group));
+  const device = await loggedInDevice(
+    scaled.server,
+    screenPath('therapeutic', scaled.group),
+    FIXED_DELAYS,
+  );
   try {
     const page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
@@ -268,7 +227,7 @@ function lookupFigures(
   bar: number,
   note?: string,
 ): Figure[] {
-  return KINDS.flatMap(({ kind, label }) => {
+  return LOOKUP_KINDS.flatMap(({ kind, label }) => {
     const times = runs.get(kind)!;
     const rows = kind === 'brandName' ? 'report' : 'rows';
     const delay = kind === 'brandName' ? SCREEN_TIMES.reportDelayMs : SCREEN_TIMES.tableDelayMs;
@@ -304,15 +263,15 @@ async function main(): Promise<void> {
       allEnded([starting, making]),
     );
     const bundle = await phase('bundle', () => measureBundle(server.url, appDir));
-    const full = await phase('starts', () => measureStarts(server, fixedDelays, START_COUNTS, 1));
+    const full = await phase('starts', () => measureStarts(server, FIXED_DELAYS, START_COUNTS, 1));
     const slowed = await phase(`starts at ${PHONE_SLOWDOWN}x`, () =>
-      measureStarts(server, fixedDelays, START_COUNTS, PHONE_SLOWDOWN),
+      measureStarts(server, FIXED_DELAYS, START_COUNTS, PHONE_SLOWDOWN),
     );
     // One device a kind, side by side: each spends most of its time in the screens' fixed pauses.
     const [heap, ...runs] = await phase('lookups and heap', () =>
       allEnded([
         heapOverLookups(server),
-        ...KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
+        ...LOOKUP_KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
       ]),
     );
     const scroll = await phase('scrolling', () => scrolling(made));
@@ -323,13 +282,13 @@ async function main(): Promise<void> {
       ...startFigures(`App, starts, main thread ${PHONE_SLOWDOWN}x slower`, slowed, 750, slowNote),
       ...lookupFigures(
         'App, lookups',
-        new Map(KINDS.map(({ kind }, i) => [kind, runs[i].full])),
+        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].full])),
         50,
         'five devices side by side: one a kind, and one that reads the heap over its lookups',
       ),
       ...lookupFigures(
         `App, lookups, main thread ${PHONE_SLOWDOWN}x slower`,
-        new Map(KINDS.map(({ kind }, i) => [kind, runs[i].slowed])),
+        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].slowed])),
         100,
         slowNote,
       ),
