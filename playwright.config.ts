@@ -15,6 +15,8 @@ process.env['E2E_RUN_DIR'] = runDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The other engines' journey has a configuration of its own (playwright.engines.config.ts).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,

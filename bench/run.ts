@@ -30,6 +30,7 @@ const steps: Step[] = [
   { name: 'catalogue build', script: 'bench:catalogue-build', limitMinutes: 2 },
   { name: 'catalogue update', script: 'bench:catalogue-update', limitMinutes: 1.5 },
   { name: 'later start', script: 'bench:start', limitMinutes: 2.5 },
+  { name: 'engines', script: 'bench:engines', limitMinutes: 3 },
   { name: 'app', script: 'bench:app', limitMinutes: 6 },
   { name: 'spelling', script: 'bench:spelling', limitMinutes: 10 },
   { name: 'server', script: 'bench:server', limitMinutes: 5 },

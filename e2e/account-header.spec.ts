@@ -37,6 +37,45 @@ test('a user name wider than its box is cut off and the header keeps three equal
   expect(boxes[0].overflows || boxes[1].overflows).toBe(false);
 });
 
+for (const { kind, name, direction } of [
+  { kind: 'Arabic', name: 'عبدالرحمن محمود', direction: 'rtl' },
+  { kind: 'Latin', name: 'Maximilian Bart', direction: 'ltr' },
+]) {
+  test(`a long ${kind} name is cut at its end, with an ellipsis`, async ({ page, request }) => {
+    await signInAsNewUser(page, request, { name });
+    await page.goto('/home');
+    const box = shownScreen(page).locator('app-navbar .user-name');
+    await expect(box).toHaveText(name);
+    const shown = await box.evaluate((el) => {
+      const text = el.firstChild!;
+      const glyph = (at: number) => {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const { left, right } = el.getBoundingClientRect();
+      const inside = (rect: DOMRect) => rect.left >= left - 0.5 && rect.right <= right + 0.5;
+      const style = getComputedStyle(el);
+      return {
+        direction: style.direction,
+        overflow: style.textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+        firstInside: inside(glyph(0)),
+        lastInside: inside(glyph(text.textContent!.length - 1)),
+      };
+    });
+    // The name's first letter is in the box and its last is past the box's end.
+    expect(shown).toEqual({
+      direction,
+      overflow: 'ellipsis',
+      cut: true,
+      firstInside: true,
+      lastInside: false,
+    });
+  });
+}
+
 test('the header links lead to contact and back home', async ({ page, request }) => {
   await signInAsNewUser(page, request, { name: 'Nour' });
   await page.goto('/home');

@@ -7,6 +7,7 @@ import {
   searchScreen,
   seedCatalogue,
   storedReports,
+  typeInField,
   watchReports,
 } from './lookup-helpers';
 
@@ -100,8 +101,63 @@ test('a brand tapped in a table opens its report; an ingredient there is looked 
   expect(storedReports(account.id)).toHaveLength(3);
 });
 
-for (const brand of ['999999', 'abc']) {
-  test(`the brand "${brand}", which no entry bears, shows a short state and sends no report`, async ({
+test('a brand chosen while the catalogue is still seeding is reported at once, and once', async ({
+  page,
+  request,
+}) => {
+  const account = await signInAsNewUser(page, request);
+  let releaseSeed!: () => void;
+  const seedHeld = new Promise<void>((resolve) => (releaseSeed = resolve));
+  await page.route('**/assets/database.sql', async (route) => {
+    await seedHeld;
+    await route.continue();
+  });
+  const id = 223;
+  const brand = seedBrand(id);
+  await page.goto(`/home/brandname/${id}`);
+  const report = brandScreen(page);
+  await expect(report.loading).toBeVisible();
+  // The seed is still held back: the catalogue has nothing yet, the report has left all the same.
+  await expectReports(account.id, [{ kind: 'brandName', value: String(id) }]);
+  await expect(report.field).toHaveValue('');
+  releaseSeed();
+  await expect(report.field).toHaveValue(brand.tradeName, { timeout: 15_000 });
+  await expect(report.links('activeingredients')).toHaveText(brand.ingredients);
+  await page.waitForTimeout(1500);
+  expect(storedReports(account.id)).toEqual([{ kind: 'brandName', value: String(id) }]);
+});
+
+test('two brands chosen one right after the other are both reported; the later one is drawn', async ({
+  page,
+  request,
+}) => {
+  const account = await signInAsNewUser(page, request);
+  await page.goto('/home/brandname/0');
+  const screen = brandScreen(page);
+  await typeInField(screen.field, 'Bro');
+  await expect(screen.suggestions.nth(1)).toBeVisible();
+  const [first, second] = await screen.suggestions.evaluateAll((lines) => {
+    // Both taps in one turn of the page: the second comes before the first brand's lookup ends.
+    const [a, b] = lines as HTMLElement[];
+    a.click();
+    b.click();
+    return [a.textContent!.trim(), b.textContent!.trim()];
+  });
+  await expect(screen.field).toHaveValue(second);
+  await expect(screen.headings).toHaveCount(5);
+  await expect.poll(() => storedReports(account.id)).toHaveLength(2);
+  const reported = storedReports(account.id).map(({ kind, value }) => {
+    expect(kind).toBe('brandName');
+    return seedBrand(Number(value)).tradeName;
+  });
+  expect(reported).toEqual([first, second]);
+});
+
+for (const [brand, reported] of [
+  ['999999', 1],
+  ['abc', 0],
+] as const) {
+  test(`the brand "${brand}", which no entry bears, shows a short state${reported ? ', reported as chosen' : ' and sends no report'}`, async ({
     page,
     request,
   }) => {
@@ -113,9 +169,11 @@ for (const brand of ['999999', 'abc']) {
     await expect(shown.loading).toHaveCount(0);
     await expect(shown.headings).toHaveCount(0);
     await expect(shown.field).toHaveValue('');
-    // The lookup behind the state has ended; its report would have left with it.
+    // The lookup behind the state has ended; any later report would have left with it.
     await page.waitForTimeout(1500);
-    expect(sent).toEqual([]);
-    expect(storedReports(account.id)).toEqual([]);
+    expect(sent).toEqual(Array(reported).fill('kavrisearchbrand.php'));
+    expect(storedReports(account.id)).toEqual(
+      Array(reported).fill({ kind: 'brandName', value: brand }),
+    );
   });
 }

@@ -6,10 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import {
   bundledSeed,
@@ -19,22 +18,13 @@ import {
   storedFiles,
   watchCatalogue,
 } from './catalogue-helpers';
+import { storedImage, withoutOpfsSyncHandles } from './catalogue-image-helpers';
 import { retype, searchScreen, typeInField } from './lookup-helpers';
+import { startOwnServer } from './own-server';
 
 const runDir = process.env['E2E_RUN_DIR']!;
 /** Where this worker's own account server keeps what it publishes. */
 let catalogueDir = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The catalogues these tests publish would reach every app of the run on the shared server:
@@ -47,40 +37,11 @@ const test = base.extend<object, { catalogueServer: string }>({
       const dir = mkdtempSync(join(runDir, 'published-update-'));
       catalogueDir = join(dir, 'catalogue');
       catalogueCommand('publish', 'src/assets/database.sql');
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const server = spawn('npm', ['run', 'server'], {
-        stdio: 'ignore',
-        // Its own process group, so that the server goes with npm.
-        detached: true,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          STATIC_DIR: resolve(process.env['E2E_APP_DIR'] ?? 'dist/kavrimed/browser'),
-          DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`,
-          OUTBOX_DIR: join(dir, 'outbox'),
-          CATALOGUE_DIR: catalogueDir,
-          PUBLIC_URL: url,
-          CORS_ORIGINS: url,
-        },
-      });
+      const server = await startOwnServer(dir);
       try {
-        await expect
-          .poll(
-            () =>
-              fetch(`${url}/index.html`).then(
-                (r) => r.ok,
-                () => false,
-              ),
-            {
-              timeout: 60_000,
-            },
-          )
-          .toBe(true);
-        await use(url);
+        await use(server.url);
       } finally {
-        process.kill(-server.pid!);
+        server.stop();
       }
     },
     { scope: 'worker', timeout: 90_000 },
@@ -241,6 +202,42 @@ test('a newer published catalogue is taken at the next start, the stored one ans
 
   await page.close();
   expect(storedVersion((await storedCatalogue(context)).bytes)).toBe(version);
+});
+
+test('where OPFS has no sync access handles, a newer published catalogue replaces the kept database image', async ({
+  page,
+  context,
+  request,
+}) => {
+  await withoutOpfsSyncHandles(context);
+  const seen = watchCatalogue(page);
+  await openCatalogueScreen(page);
+  await expectReady(page);
+  expect(seen.log.some((line) => line.startsWith('Catalogue data.db in IndexedDB'))).toBe(true);
+
+  const version = await publishNewer(request);
+  await lastCheckedHoursAgo(page, 13);
+  const updated = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `CATALOGUE UPDATED ${version}`,
+  });
+  await page.reload();
+  await expectReady(page);
+  await updated;
+  await expectSuggested(page, 'zelnova', newIngredient(version));
+  await page.close();
+  const image = await storedImage(context);
+  expect(image).toBeDefined();
+  expect(storedVersion(image!.bytes)).toBe(version);
+
+  // The next start opens the replaced image as it is.
+  const next = await context.newPage();
+  const nextSeen = watchCatalogue(next);
+  await openCatalogueScreen(next);
+  await expectReady(next);
+  await expectSuggested(next, 'zelnova', newIngredient(version));
+  expect(nextSeen.log).toContain('DATABASE EXISTS');
+  expect(nextSeen.fetched.seed).toBe(0);
+  expect([...seen.errors, ...nextSeen.errors]).toEqual([]);
 });
 
 test('a seed whose bytes do not match the manifest is refused, the stored catalogue kept, and taken at a later start', async ({

@@ -80,9 +80,11 @@ test.describe('home menu', () => {
     await expect(shown).toHaveCount(areas.length);
     for (const [i, { shape, title }] of areas.entries()) {
       await expect(shown.nth(i)).toHaveAttribute('shape', shape);
+      // Every area is named by the Arabic words the picture shows on it; the gallery's has no title.
+      await expect(shown.nth(i)).toHaveAttribute('lang', 'ar');
       if (title === null) {
         await expect(shown.nth(i)).not.toHaveAttribute('title');
-        await expect(shown.nth(i)).not.toHaveAttribute('alt');
+        await expect(shown.nth(i)).toHaveAttribute('alt', 'معرض الصور');
       } else {
         await expect(shown.nth(i)).toHaveAttribute('title', title);
         await expect(shown.nth(i)).toHaveAttribute('alt', title);

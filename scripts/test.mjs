@@ -1,5 +1,6 @@
 // Everything a change must pass: type checks, lint, format, import circles, the unit tests of
-// every piece, the production build within its budgets, and the browser tests against that build.
+// every piece, the production build within its budgets, and the browser tests against that build
+// in Chromium, then the journey in WebKitGTK and Firefox ESR.
 // Test counts come from the runners' JSON reports; the closing line sums them.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -111,6 +112,12 @@ const steps = [
     env: { E2E_APP_DIR: `${buildDir}/browser`, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
     needsBuild: true,
     needsChromium: true,
+  })),
+  // The tests print each engine's version.
+  reported('browser tests: WebKitGTK and Firefox ESR', playwrightCounts, (file) => ({
+    command: ['playwright', 'test', '-c', 'playwright.engines.config.ts', '--reporter=list,json'],
+    env: { E2E_APP_DIR: `${buildDir}/browser`, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
+    needsBuild: true,
   })),
 ];
 

@@ -310,6 +310,26 @@ export class WorkerQueries {
     }, specs);
   }
 
+  /**
+   * The stored catalogue's size in pages against the engine's page cache: a query whose pages
+   * do not all fit reads them from storage again in every round.
+   */
+  async pages(): Promise<{ pageBytes: number; pages: number; cachePages: number }> {
+    const pragma = (name: string) =>
+      this.page.evaluate(
+        async (sql) =>
+          Object.values(
+            ((await window.benchWorker.run({ sql, params: [] })) as Record<string, number>[])[0],
+          )[0],
+        `PRAGMA ${name}`,
+      );
+    const pageBytes = await pragma('page_size');
+    const cache = await pragma('cache_size');
+    // A negative cache size is in KiB, a positive one in pages.
+    const cachePages = cache < 0 ? Math.floor((-cache * 1024) / pageBytes) : cache;
+    return { pageBytes, pages: await pragma('page_count'), cachePages };
+  }
+
   async close(): Promise<void> {
     await this.page.close();
   }

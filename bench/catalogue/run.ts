@@ -13,7 +13,8 @@
  * kinds and of a brand record's five queries; and quick_check (on the sample also the full
  * integrity_check). Each figure is a median with its p95 beside the native figure and the ratio;
  * on the larger catalogues also its growth from the sample's figure, per result row for the
- * result tables, whose results grow with the catalogue.
+ * result tables, whose results grow with the catalogue; and the stored catalogue's pages against
+ * the page cache, which a query's growth follows once its pages no longer fit.
  *
  * The page that times the app's queries and the worker it starts are cross-origin isolated (the
  * run fails if not), so their clock is not coarsened; the app's own pages are served as the
@@ -344,6 +345,7 @@ async function measure(
   ];
   const app = await WorkerQueries.open(device!, appUrl, workerPath);
   const nativeQueries = native.queries();
+  const paging = await app.pages();
   const timed = await timeQueries(app, nativeQueries, specs, WARM_ROUNDS, QUERY_ROUNDS);
   const checked = await timeQueries(app, nativeQueries, checks, 1, CHECK_ROUNDS);
   const queries: Record<string, QueryResult> = {};
@@ -403,12 +405,19 @@ async function measure(
     });
 
   const size = (statSync(join(catalogue.dir, 'database.sql')).size / 1e6).toFixed(1);
+  // Pages that a round of queries needs beyond the cache are read from storage in every round.
+  const cacheShare =
+    paging.cachePages >= paging.pages
+      ? 'the whole file'
+      : `${((100 * paging.cachePages) / paging.pages).toFixed(0)}% of it`;
   lines.push(
     `sample x${catalogue.scale}: seed ${size} MB; seeding ${catalogue.seedingRuns} runs, ` +
       `warm starts ${WARM_STARTS}, cold starts ${COLD_STARTS}, ` +
       `queries ${TARGETS} targets (commonest prefixes ${2 * COMMON_PREFIXES}) x ${QUERY_ROUNDS} rounds ` +
       `after ${WARM_ROUNDS} warm rounds, checks ${CHECK_ROUNDS}; ` +
       `${((performance.now() - started) / 1000).toFixed(0)} s`,
+    `app's stored catalogue: ${paging.pages} pages of ${paging.pageBytes / 1024} KiB; ` +
+      `its page cache holds ${paging.cachePages}, ${cacheShare}`,
     `commonest prefixes: ${Object.entries(commonest)
       .map(([label, prefixes]) => `${label} ${prefixes.map((p) => `"${p}"`).join(' ')}`)
       .join('; ')}`,

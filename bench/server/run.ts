@@ -12,6 +12,8 @@
  * and the one process without Redis the reference of the one with it (the cost of the shared
  * store). The three setups take turns, round by round, so that a busy machine slows all alike.
  * Every run is timed by this script's own clock, from its first request to its last answer.
+ * Before the servers, one rate-limit table at its default size is measured in this process: its
+ * memory per counter and the cost of a count that sheds a counter (limit-table.ts).
  *
  * Two processes on two ports rather than Node's cluster module: the server runs as it is, as it
  * would behind a load balancer, and this script spreads the load itself, so no primary process
@@ -48,6 +50,7 @@ import { type ServerProcess, startServerProcess } from '../../server/src/testing
 import { inSchema } from '../../server/src/testing/test-databases.ts';
 import { type Bar, type Figure, atMost, recordFigures } from '../figures.ts';
 import { type Summary, summarize } from '../stats.ts';
+import { measureLimitTable } from './limit-table.ts';
 import { type Account, type LoadKind, type LoadResult, load } from './load.ts';
 
 const rounds = 3;
@@ -395,6 +398,7 @@ function figuresOf(
 }
 
 async function main(): Promise<void> {
+  recordFigures(measureLimitTable());
   const targets: Target[] = [sqliteTarget()];
   const postgres = await postgresTarget();
   if (postgres) targets.push(postgres);

@@ -2,7 +2,9 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import { AccountStore } from './accounts/account.store.ts';
+import { DeviceTokens } from './accounts/device-tokens.ts';
 import { PasswordHasher } from './accounts/password.hasher.ts';
 import { CatalogueStore } from './catalogue/catalogue-store.ts';
 import type { ServerConfig } from './config.ts';
@@ -91,6 +93,14 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
       })
     : memoryCounterStore(config.rateLimitKeys);
 
+  if (!config.deviceTokenSecret)
+    app.log.warn(
+      'DEVICE_TOKEN_SECRET is not set: device tokens are signed with a key of this process and end with it',
+    );
+  const devices = new DeviceTokens(
+    config.deviceTokenSecret ? Buffer.from(config.deviceTokenSecret) : randomBytes(32),
+  );
+
   app.addHook('onClose', async () => {
     mailer.close();
     catalogue.close();
@@ -102,7 +112,13 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   await app.register(rateLimitsPlugin, { counters });
-  await app.register(accountRoutes, { accounts, hasher, rateLimits: config.rateLimits, counters });
+  await app.register(accountRoutes, {
+    accounts,
+    hasher,
+    devices,
+    rateLimits: config.rateLimits,
+    counters,
+  });
   await app.register(lookupRoutes, {
     accounts,
     lookups,

@@ -49,6 +49,7 @@ describe('settings', () => {
       RATE_LOGIN_ADDRESS: '3/30s',
       RATE_LIMIT_KEYS: '5000',
       REDIS_URL: 'redis://:secret@cache.internal:6379/2',
+      DEVICE_TOKEN_SECRET: 'a device token secret of 32 chars',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -62,6 +63,7 @@ describe('settings', () => {
       staticDir: join(repositoryRoot, 'dist/kavrimed/browser'),
       rateLimitKeys: 5000,
       redisUrl: 'redis://:secret@cache.internal:6379/2',
+      deviceTokenSecret: 'a device token secret of 32 chars',
     });
     expect(config.rateLimits.loginPerAddress).toEqual({ max: 3, windowMs: 30_000 });
   });
@@ -145,5 +147,13 @@ describe('settings', () => {
     ['DATABASE_QUERY_TIMEOUT', 'soon'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuse a DEVICE_TOKEN_SECRET under 32 characters without repeating it', () => {
+    const secret = 'short-secret-31-characters-long';
+    expect(() => loadConfig({ DEVICE_TOKEN_SECRET: secret })).toThrow(
+      'DEVICE_TOKEN_SECRET must be at least 32 characters',
+    );
+    expect(() => loadConfig({ DEVICE_TOKEN_SECRET: secret })).not.toThrow(secret);
   });
 });

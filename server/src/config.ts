@@ -74,6 +74,8 @@ export interface ServerConfig {
   rateLimitKeys: number;
   /** The Redis that keeps the rate limits' counters for every server process naming it. */
   redisUrl?: string;
+  /** Signs the device tokens given after a login; without it, a random one of this process. */
+  deviceTokenSecret?: string;
   httpTimeouts: HttpTimeouts;
   databaseTimeouts: DatabaseTimeouts;
   resetTokenTtlMs: number;
@@ -153,6 +155,13 @@ export function parseRedisUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
   if (!/^rediss?:\/\/[^/]/.test(text))
     throw new Error('REDIS_URL must be a "redis://" or "rediss://" URL');
+  return text;
+}
+
+/** Reads DEVICE_TOKEN_SECRET: unset or at least 32 characters; its value is never repeated. */
+export function parseDeviceTokenSecret(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < 32) throw new Error('DEVICE_TOKEN_SECRET must be at least 32 characters');
   return text;
 }
 
@@ -244,6 +253,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     rateLimits,
     rateLimitKeys: parseCount('RATE_LIMIT_KEYS', env.RATE_LIMIT_KEYS ?? '100000'),
     redisUrl: parseRedisUrl(env.REDIS_URL),
+    deviceTokenSecret: parseDeviceTokenSecret(env.DEVICE_TOKEN_SECRET),
     httpTimeouts: parseHttpTimeouts(env),
     databaseTimeouts: parseDatabaseTimeouts(env),
     resetTokenTtlMs: 30 * 60_000,

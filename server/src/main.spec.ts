@@ -49,7 +49,12 @@ for (const database of testDatabases) {
         `${second.address}/external/kavrilogin.php`,
         form({ email: registration.email, password: registration.password }),
       );
-      expect(await login.json()).toEqual({ state: 1, id: created.id, name: registration.name });
+      expect(await login.json()).toEqual({
+        state: 1,
+        id: created.id,
+        name: registration.name,
+        device: expect.any(String),
+      });
       expect(await second.stop('SIGINT')).toBe(0);
     }, 60_000);
   });

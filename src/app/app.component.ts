@@ -7,6 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { textScale } from './components/text-scale';
 
 @Component({
   selector: 'app-root',
@@ -17,6 +18,8 @@ export class AppComponent {
   private readonly platform = inject(Platform);
 
   constructor() {
+    // Text set larger than 100 %: the styles marked large-text make room for it.
+    document.documentElement.classList.toggle('large-text', textScale() > 1);
     this.initializeApp();
   }
 

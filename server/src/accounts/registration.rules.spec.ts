@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegistration, type Registration } from './registration.rules.ts';
+import { checkRegistration, type Registration, registrationFields } from './registration.rules.ts';
 
 const valid: Registration = {
   name: 'سارة',
@@ -86,6 +86,36 @@ describe('registration rules', () => {
       error: { field, message: `${field} must not hold control characters` },
     });
   });
+
+  // The bidirectional controls: marks, embeddings and overrides, isolates.
+  const bidiControls = [
+    '\u200e',
+    '\u200f',
+    ...Array.from({ length: 5 }, (_, i) => String.fromCharCode(0x202a + i)),
+    ...Array.from({ length: 4 }, (_, i) => String.fromCharCode(0x2066 + i)),
+  ];
+  it.each(
+    registrationFields.flatMap((field) =>
+      bidiControls.map((control) => {
+        const value = valid[field];
+        const middle = Math.floor(value.length / 2);
+        return [
+          field,
+          `U+${control.charCodeAt(0).toString(16).toUpperCase()}`,
+          value.slice(0, middle) + control + value.slice(middle),
+        ];
+      }),
+    ),
+  )(
+    'refuses the bidirectional control in %s (%s), as a control character',
+    (field, _name, value) => {
+      const result = checkRegistration({ ...valid, [field]: value });
+      expect(result).toMatchObject({
+        ok: false,
+        error: { field, message: `${field} must not hold control characters` },
+      });
+    },
+  );
 
   it('names the first bad field in the order the form sends them', () => {
     const result = checkRegistration({ ...valid, lname: '', password: '' });

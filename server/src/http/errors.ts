@@ -25,6 +25,18 @@ export class TooManyRequestsError extends Error {
   }
 }
 
+/** Seconds a client is told to wait before sending again a request refused because storage is full. */
+export const storageFullRetryAfter = 60;
+
+/**
+ * A write refused because the disk is full: SQLite's SQLITE_FULL (also for a file that reached
+ * its `max_page_count`), PostgreSQL's 53100 (disk_full), or a file write's ENOSPC.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
+}
+
 /** A refusal answered with a page for people to read (the reset form) rather than JSON. */
 export class PageError extends Error {
   constructor(
@@ -38,8 +50,8 @@ export class PageError extends Error {
 /**
  * Every error answer: the field for refused input, the framework's status with
  * its standard reason for its own refusals (their messages may quote the
- * address, a header or the body), 503 while the database cannot be reached, no
- * detail for faults (which are logged).
+ * address, a header or the body), 503 while the database cannot be reached or the disk is
+ * full (with Retry-After), no detail for faults (which are logged).
  */
 export function errorHandler(
   error: FastifyError | Error,
@@ -64,6 +76,14 @@ export function errorHandler(
   if (error instanceof DatabaseUnavailableError) {
     request.log.error(`${error.message}: answered 503`);
     return reply.code(503).send({ error: 'service unavailable, try again shortly' });
+  }
+  if (isStorageFull(error)) {
+    const { code, message } = error as { code: string; message: string };
+    request.log.error(`storage full (${code}: ${message}): answered 503`);
+    return reply
+      .code(503)
+      .header('Retry-After', String(storageFullRetryAfter))
+      .send({ error: 'service unavailable, try again shortly' });
   }
   const status = (error as FastifyError).statusCode ?? 500;
   if (status >= 500) {

@@ -20,9 +20,14 @@ export const lengthBetween =
   (value) =>
     value.length < min || value.length > max ? `must be ${min} to ${max} characters` : undefined;
 
-/** Control characters (C0, DEL, C1) and line and paragraph separators. */
+/**
+ * Control characters (C0, DEL, C1), line and paragraph separators, and the bidirectional
+ * controls (marks, embeddings, overrides, isolates), which can make a name read as another.
+ */
 export const noControlCharacters: Rule = (value) =>
-  /[\p{Cc}\u2028\u2029]/u.test(value) ? 'must not hold control characters' : undefined;
+  /[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(value)
+    ? 'must not hold control characters'
+    : undefined;
 
 export const noQuotes: Rule = (value) =>
   /['"]/.test(value) ? 'must not hold an apostrophe or a double quotation mark' : undefined;

@@ -21,14 +21,13 @@ function page(body: string): string {
   );
 }
 
-/** The form; the address rides along, hidden, so password managers file the new password under it. */
-export function resetFormPage(token: string, email: string, error?: string): string {
+/** The form. It never holds the account's address: whoever has the link may be someone else. */
+export function resetFormPage(token: string, error?: string): string {
   return page(
     `<h1>تعيين كلمة مرور جديدة</h1>` +
       (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
       `<form method="post" action="${resetPagePath}">` +
       `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-      `<input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" hidden readonly>` +
       `<label for="password">كلمة المرور الجديدة</label>` +
       `<input id="password" name="password" type="password" dir="ltr" required minlength="8" maxlength="20" pattern="[^'&quot;]*" autocomplete="new-password">` +
       `<label for="confirm">تأكيد كلمة المرور</label>` +

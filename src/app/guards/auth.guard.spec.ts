@@ -97,7 +97,13 @@ describe('AuthGuard.checkAuth', () => {
       expectLoginRedirect(await result);
       expect(clear).toHaveBeenCalledTimes(1);
       expect(toasts).toEqual([
-        { message: 'تم تعطيل حسابك.', color: 'danger', duration: 2000, position: 'middle' },
+        {
+          message: 'تم تعطيل حسابك.',
+          color: 'danger',
+          duration: 2000,
+          position: 'middle',
+          htmlAttributes: { lang: 'ar', dir: 'rtl' },
+        },
       ]);
     },
   );

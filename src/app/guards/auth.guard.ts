@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { ARABIC_OVERLAY } from '../components/arabic-overlay';
 import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../services/db-server.service';
 import { StoredLoginService } from '../services/stored-login.service';
 
@@ -64,6 +65,7 @@ export class AuthGuard {
         color: 'danger',
         duration: 2000,
         position: 'middle',
+        ...ARABIC_OVERLAY,
       });
       void toast.present();
     } catch {

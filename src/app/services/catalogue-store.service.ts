@@ -7,6 +7,7 @@ import { CHECK_SQL, PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalo
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
+import { followBackForwardCache } from './back-forward-cache';
 import { DATABASE_FILE } from './catalogue-opening';
 import { CatalogueUpdatesService } from './catalogue-updates.service';
 
@@ -40,6 +41,11 @@ export class CatalogueStoreService {
   constructor() {
     performance.mark('catalogue store: created');
     void this.start();
+    // A page kept in the back/forward cache lets the next page have the stored catalogue.
+    followBackForwardCache(
+      () => this.putAway(),
+      () => void this.start(),
+    );
   }
 
   /** False until the catalogue can answer queries, then true. */
@@ -77,6 +83,13 @@ export class CatalogueStoreService {
   /** The names a listing query lists nearest to a misspelt text; see `SqlDatabase`. */
   async nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]> {
     return this.requireDatabase().nearestNames(listSql, typed, limit);
+  }
+
+  /** Closes the catalogue for a page that may come back: its next start opens it again. */
+  private putAway(): void {
+    this.database = undefined;
+    this.state.next('loading');
+    this.sqlite.release?.();
   }
 
   private async start(): Promise<void> {

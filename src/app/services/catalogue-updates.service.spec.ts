@@ -1,4 +1,12 @@
-import { checkIsDue, isNewer, parseManifest, seedAddress } from './catalogue-updates.service';
+import { HttpResponse } from '@angular/common/http';
+
+import {
+  checkIsDue,
+  isNewer,
+  parseManifest,
+  readManifestAnswer,
+  seedAddress,
+} from './catalogue-updates.service';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -57,6 +65,24 @@ describe('parseManifest', () => {
     it(`refuses ${name}`, () => {
       expect(() => parseManifest(body)).toThrow(/catalogue manifest/);
     });
+});
+
+describe('readManifestAnswer', () => {
+  const manifest = { version: 5, sha256: SHA, url: `seed/${SHA}.sql` };
+
+  it('reads no catalogue from 204 No Content: the server publishes nothing', () => {
+    expect(readManifestAnswer(new HttpResponse({ status: 204, body: null }))).toBeNull();
+  });
+
+  it('reads the manifest of a 200', () => {
+    expect(readManifestAnswer(new HttpResponse({ status: 200, body: manifest }))).toEqual(manifest);
+  });
+
+  it('refuses a 200 without a manifest', () => {
+    expect(() => readManifestAnswer(new HttpResponse({ status: 200, body: null }))).toThrow(
+      /catalogue manifest/,
+    );
+  });
 });
 
 describe('seedAddress', () => {

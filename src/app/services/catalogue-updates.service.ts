@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, type HttpResponse, HttpStatusCode } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { filter, firstValueFrom } from 'rxjs';
@@ -47,6 +47,14 @@ export function parseManifest(body: unknown): PublishedCatalogue {
   return { version, sha256, url };
 }
 
+/**
+ * Reads the server's answer to the manifest request: no catalogue (null) for 204 No Content,
+ * which the server answers while it publishes nothing, else the manifest.
+ */
+export function readManifestAnswer(answer: HttpResponse<unknown>): PublishedCatalogue | null {
+  return answer.status === HttpStatusCode.NoContent ? null : parseManifest(answer.body);
+}
+
 /** The seed's absolute address: `seed` resolved against the manifest's, itself against `base`. */
 export function seedAddress(manifestUrl: string, seed: string, base: string): string {
   const address = new URL(seed, new URL(manifestUrl, base));
@@ -80,12 +88,12 @@ export class CatalogueUpdatesService {
       await firstValueFrom(
         this.network.onNetworkChange().pipe(filter((status) => status === ConnectionStatus.Online)),
       );
-      const published = parseManifest(
-        await firstValueFrom(this.http.get<unknown>(this.manifestUrl)),
+      const published = readManifestAnswer(
+        await firstValueFrom(this.http.get<unknown>(this.manifestUrl, { observe: 'response' })),
       );
       const [stamp] = await database.run(VERSION_SQL);
       const stored = Number(stamp?.['user_version'] ?? 0);
-      if (isNewer(published.version, stored)) {
+      if (published && isNewer(published.version, stored)) {
         console.log(`CATALOGUE UPDATE ${stored} -> ${published.version}`);
         await database.replaceFromUrl(
           seedAddress(this.manifestUrl, published.url, document.baseURI),

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, filter, type Observable, take } from 'rxjs';
+import { BehaviorSubject, filter, type Observable } from 'rxjs';
 
 import {
   BRAND_SQL,
@@ -54,10 +54,10 @@ export class DatabaseService {
   private lastSuggestion?: { type: SearchType; target: string; rows: Promise<SqlRow[]> };
 
   constructor() {
-    // The names each kind offers for a misspelt text are indexed once the catalogue serves;
-    // lookups go on meanwhile.
+    // The names each kind offers for a misspelt text are indexed each time the catalogue comes
+    // to serve (a no-op when they are); lookups go on meanwhile.
     this.getDatabaseState()
-      .pipe(filter(Boolean), take(1))
+      .pipe(filter(Boolean))
       .subscribe(() => {
         for (const listSql of Object.values(NAME_LIST_SQL))
           this.store.prepareNames(listSql).catch((error: unknown) => {

@@ -3,18 +3,32 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { DbServerService } from './db-server.service';
+import { StoredLoginService } from './stored-login.service';
 
 describe('DbServerService', () => {
   let service: DbServerService;
   let http: HttpTestingController;
   const base = environment.serverApiUrl;
 
-  beforeEach(() => {
+  /** A new app run: a new service over the device store as it is. */
+  const start = () => {
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
     service = TestBed.inject(DbServerService);
     http = TestBed.inject(HttpTestingController);
+  };
+  /** Lets the store's reads and writes under way settle. */
+  const settled = async () => {
+    await TestBed.inject(StoredLoginService).readDeviceToken();
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+
+  beforeEach(async () => {
+    localStorage.clear();
+    start();
+    await settled();
   });
 
   afterEach(() => http.verify());
@@ -112,6 +126,61 @@ describe('DbServerService', () => {
       expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
       expect(request.request.body).toBe('userid=u%201&brandid=12');
       request.flush('{}');
+    });
+  });
+
+  describe('the device token of logins', () => {
+    const deviceKey = 'CapacitorStorage.device';
+    const login = () => {
+      const seen: unknown[] = [];
+      service
+        .dbPost('kavrilogin.php', { email: 'a@b.c', password: 'p' })
+        .subscribe({ next: (a) => seen.push(a), error: () => seen.push('failed') });
+      return seen;
+    };
+    const sent = () => http.expectOne(base + 'kavrilogin.php');
+
+    it('sends the token of the last successful login last, keeping it through refusals and failures', async () => {
+      login();
+      const first = sent();
+      expect(first.request.body).toBe('email=a%40b.c&password=p');
+      first.flush('{"state":1,"id":"k","name":"n","device":"token-1"}');
+      await settled();
+      expect(localStorage.getItem(deviceKey)).toBe('token-1');
+
+      const answers = login();
+      const second = sent();
+      expect(second.request.body).toBe('email=a%40b.c&password=p&device=token-1');
+      second.flush('{"state":0}');
+      login();
+      sent().error(new ProgressEvent('error'));
+      await settled();
+      expect(answers).toEqual([{ state: 0 }]);
+      expect(localStorage.getItem(deviceKey)).toBe('token-1');
+
+      login();
+      sent().flush('{"state":1,"id":"k","name":"n","device":"token-2"}');
+      login();
+      expect(sent().request.body).toContain('&device=token-2');
+      await settled();
+      expect(localStorage.getItem(deviceKey)).toBe('token-2');
+    });
+
+    it('sends the token stored in an earlier run, also with a login sent before the store is read', async () => {
+      localStorage.setItem(deviceKey, 'token-0');
+      start();
+      const seen = login();
+      await settled();
+      const request = sent();
+      expect(request.request.body).toBe('email=a%40b.c&password=p&device=token-0');
+      request.flush('{"state":1,"id":"k","name":"n"}');
+      expect(seen).toEqual([{ state: 1, id: 'k', name: 'n' }]);
+      expect(localStorage.getItem(deviceKey)).toBe('token-0');
+    });
+
+    it('sends no token with any other request', () => {
+      service.dbPost('kavriactive.php', { id: 1 }).subscribe({ next: () => undefined });
+      expect(http.expectOne(base + 'kavriactive.php').request.body).toBe('id=1');
     });
   });
 

@@ -1,7 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { map, type Observable, type Observer, timeout } from 'rxjs';
+import { from, map, type Observable, type Observer, of, switchMap, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { StoredLoginService } from './stored-login.service';
 
 /** The fields of one request, sent in the order the record lists them. */
 export type RequestFields = Record<string, unknown>;
@@ -19,6 +20,9 @@ export interface RequestOptions {
    */
   answerWithinMs?: number;
 }
+
+/** The login: sent the device token of the last login, when there is one, and answering a new one. */
+const loginEndpoint = 'kavrilogin.php';
 
 const formHeaders = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
 
@@ -86,21 +90,46 @@ export class ServerRequest<T = unknown> {
 @Injectable({ providedIn: 'root' })
 export class DbServerService {
   private readonly http = inject(HttpClient);
+  private readonly storedLogin = inject(StoredLoginService);
+  /** The stored device token once read; a login sent before then waits for the read. */
+  private device?: { token: string | null };
+  private readonly deviceRead = this.storedLogin
+    .readDeviceToken()
+    .catch(() => null)
+    .then((token) => (this.device ??= { token }));
 
-  /** POSTs the fields form-encoded to the endpoint; the address keeps the name as it is. */
+  /**
+   * POSTs the fields form-encoded to the endpoint; the address keeps the name as it is. A login
+   * also sends the stored device token as `device`, and stores the one its answer gives.
+   */
   dbPost<T = unknown>(
     endpoint: string,
     data: RequestFields,
     options: RequestOptions = {},
   ): ServerRequest<T> {
-    const body = formEncode(this.prepareData(data));
-    return this.send(
-      this.http.post(environment.serverApiUrl + endpoint, body, {
+    const post = (fields: RequestFields) =>
+      this.http.post(environment.serverApiUrl + endpoint, formEncode(this.prepareData(fields)), {
         headers: formHeaders,
         responseType: 'text',
-      }),
+      });
+    if (endpoint !== loginEndpoint) return this.send(post(data), options);
+    const device = this.device ? of(this.device) : from(this.deviceRead);
+    const request = this.send<T>(
+      device.pipe(switchMap(({ token }) => post(token ? { ...data, device: token } : data))),
       options,
     );
+    request.subscribe((answer) => this.keepDeviceToken(answer));
+    return request;
+  }
+
+  /** Stores the device token a login answer gives, for the next logins. */
+  private keepDeviceToken(answer: unknown): void {
+    const token = (answer as { device?: unknown } | null)?.device;
+    if (typeof token !== 'string' || token === '') return;
+    this.device = { token };
+    this.storedLogin
+      .writeDeviceToken(token)
+      .catch((error: unknown) => console.log('Error storing the device token', error));
   }
 
   /** GETs the endpoint with the fields in its query. */

@@ -33,10 +33,21 @@ describe('StoredLoginService', () => {
     },
   );
 
-  it('clear empties the store', async () => {
+  it('keeps the device token beside the login, under "device"', async () => {
+    expect(await service.readDeviceToken()).toBeNull();
     await service.write({ id: 1, name: 'x' });
+    await service.writeDeviceToken('token-1');
+    expect(await service.readDeviceToken()).toBe('token-1');
+    expect(localStorage.getItem('CapacitorStorage.device')).toBe('token-1');
+    expect(await service.read()).toEqual({ id: 1, name: 'x' });
+  });
+
+  it('clear empties the store, the device token too', async () => {
+    await service.write({ id: 1, name: 'x' });
+    await service.writeDeviceToken('token-1');
     await service.clear();
     await expect(service.read()).rejects.toBeInstanceOf(NoStoredLoginError);
     expect(localStorage.getItem(key)).toBeNull();
+    expect(await service.readDeviceToken()).toBeNull();
   });
 });

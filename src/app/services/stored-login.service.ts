@@ -8,6 +8,8 @@ export interface StoredUser {
 }
 
 const key = 'user';
+/** The device token the server gave at the last login, which later logins send. */
+const deviceKey = 'device';
 
 /** Thrown when the device holds no stored login. */
 export class NoStoredLoginError extends Error {
@@ -16,7 +18,10 @@ export class NoStoredLoginError extends Error {
   }
 }
 
-/** The stored login in the device's key-value store, under the key "user" (JSON). */
+/**
+ * The stored login in the device's key-value store, under the key "user" (JSON), and beside it,
+ * under "device", the token with which later logins show that this device has logged in before.
+ */
 @Injectable({ providedIn: 'root' })
 export class StoredLoginService {
   /**
@@ -33,7 +38,16 @@ export class StoredLoginService {
     await Preferences.set({ key, value: JSON.stringify({ id: user.id, name: user.name }) });
   }
 
-  /** Empties the whole store: "user" is the app's only key in it. */
+  /** The device token stored at the last login, or null when there is none. */
+  async readDeviceToken(): Promise<string | null> {
+    return (await Preferences.get({ key: deviceKey })).value || null;
+  }
+
+  async writeDeviceToken(token: string): Promise<void> {
+    await Preferences.set({ key: deviceKey, value: token });
+  }
+
+  /** Empties the whole store, the device token with the login. */
   async clear(): Promise<void> {
     await Preferences.clear();
   }

@@ -60,4 +60,10 @@ export interface SqlDatabase {
    * for this run; `reason` goes into the returned account of the storage.
    */
   moveToMemory(reason: string): Promise<OpenedDatabase>;
+  /**
+   * Lets go of the stored file and of the lock that gives it to one page, until a later call
+   * opens it again; calls still unanswered are dropped. For a page that the browser keeps in
+   * its back/forward cache, which may never end.
+   */
+  release?(): void;
 }

@@ -2,12 +2,17 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 
 import type { SqlRow, SqlSource, SqlValue } from './sql-database';
 
-/** How the engine gets at database files: OPFS through the SAH pool, or memory. */
+/**
+ * How the engine gets at database files: OPFS through the SAH pool, memory, or memory kept as
+ * images in IndexedDB.
+ */
 export interface SqliteFiles {
   /** Opens or creates the database file `name`. */
   open(name: string): Database;
   /** Removes the file `name` if it exists; it must not be open. */
   discard(name: string): void;
+  /** Stores what `db`, the open file `name`, has committed, where writes do not go through. */
+  keep?(name: string, db: Database): Promise<void>;
 }
 
 const SQLITE_DONE = 101;
@@ -91,6 +96,7 @@ export class SqliteEngine {
   async importSql(sql: SqlSource): Promise<void> {
     const db = this.requireDb();
     await this.inTransaction(db, () => this.execInTurns(db, sql, noPause));
+    await this.files.keep?.(this.name, db);
   }
 
   /**
@@ -110,6 +116,7 @@ export class SqliteEngine {
         await this.inTransaction(staging, () => this.execInTurns(staging, sql, pause));
         this.forgetStatements();
         this.copy(staging, db);
+        await this.files.keep?.(this.name, db);
       } finally {
         staging.close();
         this.files.discard(stagingName);

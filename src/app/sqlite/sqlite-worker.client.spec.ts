@@ -10,8 +10,10 @@ class FakeWorker extends EventTarget {
     this.received.push(request);
   }
 
+  terminated = false;
+
   terminate(): void {
-    // Nothing runs.
+    this.terminated = true;
   }
 
   answer(response: WorkerResponse): void {
@@ -115,5 +117,33 @@ describe('SqliteWorkerClient calls sent ahead', () => {
       'The SQLite worker failed: the script is missing',
     );
     await expect(database.run('SELECT 1')).rejects.toThrow('The SQLite worker failed');
+  });
+});
+
+describe('SqliteWorkerClient released', () => {
+  it('ends its worker, drops what it still waited for, and starts another worker for the next call', async () => {
+    const workers: FakeWorker[] = [];
+    const database = new SqliteWorkerClient(() => {
+      workers.push(new FakeWorker());
+      return workers.at(-1) as unknown as Worker;
+    });
+    database.sendAhead(START);
+    const unanswered = database.open('data.db');
+    let settled = false;
+    unanswered.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    database.release();
+    expect(workers[0].terminated).toBe(true);
+    // A late answer of the old worker finds no call of the new one.
+    workers[0].answerAll();
+
+    const opened = database.open('data.db');
+    expect(workers).toHaveLength(2);
+    expect(workers[1].received).toEqual([{ id: 4, op: 'open', name: 'data.db' }]);
+    workers[1].answer({ id: 4, ok: true, result: { persistent: true, detail: 'in OPFS' } });
+    expect(await opened).toEqual({ persistent: true, detail: 'in OPFS' });
+    expect(settled).toBe(false);
   });
 });

@@ -82,6 +82,15 @@ export class SqliteWorkerClient implements SqlDatabase {
     return response.result as OpenedDatabase;
   }
 
+  /** Ends the worker, which lets go of the stored file and its lock; a later call starts another. */
+  release(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.ahead = [];
+    // Asked for a page that has been put away: a fresh start answers the page when it returns.
+    this.pending.clear();
+  }
+
   private call(call: WorkerCall, transfer: Transferable[] = []): Promise<Answer> {
     const next = this.ahead.shift();
     if (next && sameCall(next.call, call)) return next.answer;

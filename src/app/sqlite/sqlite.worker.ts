@@ -1,5 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import { DatabaseImages } from './database-images';
+import { imageFiles } from './image-files';
 import { describe, LocalSqlDatabase, type SqliteSetup } from './local-sql-database';
 import type { SqlDatabase } from './sql-database';
 import { memoryFiles } from './sqlite-engine';
@@ -17,6 +19,8 @@ const STORE_LOCK_WAIT_MS = 2000;
  * update and its journal, and two to spare for SQLite's own temporary files.
  */
 const POOL_CAPACITY = 6;
+/** How long after a start with OPFS the database images of an earlier engine are removed. */
+const IMAGES_REMOVAL_DELAY_MS = 5000;
 
 // Read by SQLite's start: the VFSes the app does not use (OPFS through a proxy worker, key-value
 // storage) are not set up; the app's files go through the SAH pool alone.
@@ -69,10 +73,18 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
   }
 }
 
-/** Where this page's database files go: the SAH pool, or memory and why. */
-type Storage = { sqlite3: Sqlite3Static } & ({ pool: SAHPoolUtil } | { why: string });
+/**
+ * Where this page's database files go: the SAH pool; database images in IndexedDB, and why
+ * not the pool; or memory and why.
+ */
+type Storage = { sqlite3: Sqlite3Static } & (
+  { pool: SAHPoolUtil } | { images: DatabaseImages; why: string } | { why: string }
+);
 
-/** OPFS through the SAH pool for the one page that holds the store lock, else memory. */
+/**
+ * For the one page that holds the store lock: OPFS through the SAH pool, or where the engine
+ * cannot give the pool its synchronous handles, database images in IndexedDB. Else memory.
+ */
 async function findStorage(): Promise<Storage> {
   const [sqlite3, lock] = await Promise.all([
     marked('sqlite worker: wasm module ready', sqlite3InitModule()),
@@ -92,9 +104,19 @@ async function findStorage(): Promise<Storage> {
       preserveOnInitFailure: true,
     });
     performance.mark('sqlite worker: SAH pool installed');
+    // Images kept before the engine had OPFS sync handles are not read again: they go once
+    // the start is over, off its path.
+    setTimeout(() => DatabaseImages.removeAll().catch(() => undefined), IMAGES_REMOVAL_DELAY_MS);
     return { sqlite3, pool };
   } catch (error) {
-    return { sqlite3, why: unavailable(error) };
+    const why = unavailable(error);
+    // Any other failure (a full device, a pool still held) is not helped by another store.
+    if (!lacksSyncHandles(error)) return { sqlite3, why };
+    try {
+      return { sqlite3, images: await DatabaseImages.open(), why };
+    } catch (cause) {
+      return { sqlite3, why: `${why}; IndexedDB is not available (${describe(cause)})` };
+    }
   }
 }
 
@@ -106,6 +128,18 @@ async function setup(name: string): Promise<SqliteSetup> {
     files: memoryFiles(sqlite3),
     opened: { persistent: false, detail: `in memory: ${why}` },
   });
+  if ('images' in found) {
+    try {
+      const stored = await found.images.load(name);
+      return {
+        sqlite3,
+        files: imageFiles(sqlite3, found.images, name, stored),
+        opened: { persistent: true, detail: `in IndexedDB (a database image: ${found.why})` },
+      };
+    } catch (error) {
+      return inMemory(`${found.why}; IndexedDB cannot be read (${describe(error)})`);
+    }
+  }
   if ('why' in found) return inMemory(found.why);
   const { pool } = found;
   try {
@@ -128,6 +162,17 @@ async function setup(name: string): Promise<SqliteSetup> {
   } catch (error) {
     return inMemory(unavailable(error));
   }
+}
+
+/**
+ * Whether the pool failed because the engine has no synchronous access handles in OPFS: it
+ * lacks the API, or has it without a backend that supports it.
+ */
+function lacksSyncHandles(error: unknown): boolean {
+  return (
+    (error as DOMException | null)?.name === 'NotSupportedError' ||
+    /Missing required OPFS APIs|does not support/i.test(describe(error))
+  );
 }
 
 function unavailable(error: unknown): string {

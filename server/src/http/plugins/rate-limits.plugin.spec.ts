@@ -166,6 +166,81 @@ describe('rate limits', () => {
   });
 });
 
+describe("an owner's device under strangers' failures on the address", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, {
+      env: { RATE_LOGIN_ADDRESS_CLIENT: '10/15m', RATE_LOGIN_ADDRESS: '100/15m' },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const login = (email: string, password: string, remoteAddress: string, device?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/external/kavrilogin.php',
+      remoteAddress,
+      payload: new URLSearchParams({ email, password, ...(device ? { device } : {}) }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  const registered = async () => {
+    const registration = newRegistration();
+    await server.app.inject({
+      method: 'POST',
+      url: '/external/kavri.php',
+      remoteAddress: '10.20.0.1',
+      payload: new URLSearchParams({ ...registration }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return registration;
+  };
+
+  it('lets the owner in with its token after a mistype and 150 strangers, and no stranger', async () => {
+    const { email, password } = await registered();
+    const other = await registered();
+    const phone = '10.21.0.1';
+    const first = await login(email, password, phone);
+    expect(first.json()).toMatchObject({ state: 1, device: expect.any(String) });
+    const { device } = first.json();
+    const otherDevice = (await login(other.email, other.password, phone)).json().device;
+
+    // Sent without the token, so that the phone has failed on the address as a client.
+    expect((await login(email, 'mistyped', phone)).json()).toEqual({ state: 0 });
+    for (let i = 1; i <= 150; i++)
+      expect((await login(email, `guess ${i}`, `10.22.${i >> 8}.${i & 255}`)).statusCode).toBe(200);
+
+    const answers = {
+      'owner with its token': await login(email, password, phone, device),
+      'owner without a token': await login(email, password, phone),
+      'owner with a token of another account': await login(email, password, phone, otherDevice),
+      'owner with an altered token': await login(email, password, phone, `${device.slice(0, -1)}x`),
+      'stranger without a token': await login(email, password, '10.22.0.7'),
+    };
+    expect(
+      Object.fromEntries(Object.entries(answers).map(([who, a]) => [who, a.statusCode])),
+    ).toEqual({
+      'owner with its token': 200,
+      'owner without a token': 429,
+      'owner with a token of another account': 429,
+      'owner with an altered token': 429,
+      'stranger without a token': 429,
+    });
+    expect(answers['owner with its token'].json()).toMatchObject({ state: 1 });
+  }, 30_000);
+
+  it("counts a device's failures on the address per device, past which its token is refused too", async () => {
+    const { email, password } = await registered();
+    const device = (await login(email, password, '10.23.0.1')).json().device;
+    // From addresses of their own, so that no per-client count refuses them.
+    for (let i = 1; i <= 10; i++)
+      expect((await login(email, 'wrong', `10.23.1.${i}`, device)).json()).toEqual({ state: 0 });
+    expect((await login(email, password, '10.23.2.1', device)).statusCode).toBe(429);
+    expect((await login(email, password, '10.23.2.2')).json()).toMatchObject({ state: 1 });
+  });
+});
+
 describe('rate-limit counters under a flood of made-up addresses', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -211,32 +286,51 @@ describe('rate-limit counters under a flood of made-up addresses', () => {
     }
   }, 60_000);
 
-  it('keeps a live counter when counted keys fill the table, refusing new keys until windows end', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  it('sheds counters of clients under their limits to count a new client, never a lockout', async () => {
     const server = await startTestServer(sqlite, {
       env: {
         RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
-        RATE_LOGIN_CLIENT: '1000/1m',
-        RATE_LIMIT_KEYS: '8',
+        RATE_LOGIN_CLIENT: '5/1m',
+        RATE_LIMIT_KEYS: '20',
       },
     });
     try {
       const victim = `victim.${Date.now()}@example.com`;
       await lockVictim(server, victim, '10.9.0.1');
+      // 50 clients, each failing twice on addresses of its own: 50 client keys and 100 keys in
+      // each failed-login table, over twice the 20 places of each, every one under its limit.
       const flood: number[] = [];
-      for (let i = 0; i < 40; i++)
-        flood.push((await loginFrom(server, `made.up.${i}@example.com`, '10.7.0.1')).statusCode);
-      expect(flood.filter((status) => status === 200)).toHaveLength(7);
-      expect(flood.slice(7).every((status) => status === 429)).toBe(true);
+      for (let client = 1; client <= 50; client++)
+        for (const attempt of [1, 2])
+          flood.push(
+            (
+              await loginFrom(
+                server,
+                `made.up.${client}.${attempt}@example.com`,
+                `10.7.0.${client}`,
+              )
+            ).statusCode,
+          );
+      expect(flood.filter((status) => status !== 200)).toEqual([]);
       expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
 
-      vi.setSystemTime(Date.now() + 61_000);
-      expect(
-        (await loginFrom(server, `after.${Date.now()}@example.com`, '10.9.2.2')).statusCode,
-      ).toBe(200);
-      for (let i = 1; i <= 3; i++)
-        expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(200);
-      expect((await loginFrom(server, victim, '10.9.0.1')).statusCode).toBe(429);
+      const { email, password } = newRegistration();
+      await server.app.inject({
+        method: 'POST',
+        url: '/external/kavri.php',
+        remoteAddress: '10.9.1.1',
+        payload: new URLSearchParams({ ...newRegistration({ email, password }) }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const newcomer = await server.app.inject({
+        method: 'POST',
+        url: '/external/kavrilogin.php',
+        remoteAddress: '10.9.1.2',
+        payload: new URLSearchParams({ email, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(newcomer.statusCode).toBe(200);
+      expect(newcomer.json()).toMatchObject({ state: 1 });
     } finally {
       await server.close();
     }

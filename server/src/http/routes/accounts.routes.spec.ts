@@ -111,12 +111,12 @@ for (const database of testDatabases) {
         id = await register(server.app, registration);
       });
 
-      it('accepts the address in any case with the password, answering state 1, id and name', async () => {
+      it('accepts the address in any case with the password, answering state 1, id, name and a device token', async () => {
         const answer = await postForm(server.app, '/external/kavrilogin.php', {
           email: registration.email.toUpperCase(),
           password: registration.password,
         });
-        expect(answer.json()).toEqual({ state: 1, id, name: 'Omar' });
+        expect(answer.json()).toEqual({ state: 1, id, name: 'Omar', device: expect.any(String) });
       });
 
       it('answers the same refusal for an unknown address, a wrong password and a disabled account', async () => {

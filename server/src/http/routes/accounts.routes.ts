@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type AccountStore, emailKey, maxAccountIdLength } from '../../accounts/account.store.ts';
+import type { DeviceTokens } from '../../accounts/device-tokens.ts';
 import type { PasswordHasher } from '../../accounts/password.hasher.ts';
 import { checkRegistration } from '../../accounts/registration.rules.ts';
 import type { RateLimits } from '../../config.ts';
@@ -12,6 +13,8 @@ import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
 export interface AccountRoutesOptions {
   accounts: AccountStore;
   hasher: PasswordHasher;
+  /** The tokens that let a device that has logged in before past the address-wide lockout. */
+  devices: DeviceTokens;
   rateLimits: RateLimits;
   /** Where the failed-login limits keep their counters. */
   counters: CounterStore;
@@ -22,7 +25,7 @@ const maxLoginField = 256;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { accounts, hasher, rateLimits, counters }: AccountRoutesOptions,
+  { accounts, hasher, devices, rateLimits, counters }: AccountRoutesOptions,
 ) {
   const failures = new LoginFailures(
     {
@@ -43,7 +46,9 @@ export async function accountRoutes(
       const fields = fieldsOf(request.body);
       const email = requireText(fields, 'email', atMost(maxLoginField));
       const password = requireText(fields, 'password', atMost(maxLoginField));
-      const attempt = await failures.attempt(emailKey(email), byClient(request));
+      const accountKey = emailKey(email);
+      const device = devices.deviceOf(accountKey, fields.device);
+      const attempt = await failures.attempt(accountKey, byClient(request), device);
       // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
       let account: Awaited<ReturnType<AccountStore['findByEmail']>>;
       let matches: boolean;
@@ -56,7 +61,7 @@ export async function accountRoutes(
       }
       if (!account || !matches || account.disabled) return { state: 0 };
       await attempt.forget();
-      return { state: 1, id: account.id, name: account.name };
+      return { state: 1, id: account.id, name: account.name, device: devices.issue(accountKey) };
     },
   );
 

@@ -34,10 +34,14 @@ describe('the published catalogue over HTTP', () => {
     server.app.inject({ method: 'GET', url, headers });
   const manifest = async () => (await get(manifestPath)).json();
 
-  it('answers 404 while nothing is published, then the manifest of each publication', async () => {
+  it('answers 204 with no body while nothing is published, then the manifest of each publication', async () => {
     const before = await get(manifestPath);
-    expect(before.statusCode).toBe(404);
-    expect(before.json()).toEqual({ error: 'not found' });
+    expect(before.statusCode).toBe(204);
+    expect(before.body).toBe('');
+    expect(before.headers['cache-control']).toBe('no-cache');
+    // An address that does not exist is still not found.
+    const missing = await get('/external/catalogue/manifest.jsn');
+    expect(missing.statusCode).toBe(404);
 
     await publisher.publish(Buffer.from(seed));
     const answer = await get(manifestPath);

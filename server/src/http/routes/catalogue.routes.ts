@@ -27,13 +27,16 @@ const notFound = () => Object.assign(new Error('not found'), { statusCode: 404 }
 
 /**
  * The published drug catalogue, the same for every visitor: the manifest, asked for at each
- * check and never cached without revalidation, and each seed at an address holding its SHA-256,
- * immutable, so that a cache in front of this server can answer for it.
+ * check and never cached without revalidation (204 No Content while nothing is published), and
+ * each seed at an address holding its SHA-256, immutable, so that a cache in front of this
+ * server can answer for it.
  */
 export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
   app.get(manifestPath, async (request: FastifyRequest, reply: FastifyReply) => {
     const seed = catalogue.current();
-    if (!seed) throw notFound();
+    reply.header('Cache-Control', 'no-cache');
+    // Nothing published is a state of the server, not a missing address: no manifest, no error.
+    if (!seed) return reply.code(204).send();
     const body = JSON.stringify({
       version: seed.version,
       entries: seed.entries,
@@ -42,7 +45,7 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
       url: seedAddress(seed.sha256),
     });
     const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
-    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    reply.header('ETag', etag);
     if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -89,7 +89,10 @@ for (const database of testDatabases) {
       expect(form.headers['content-type']).toContain('text/html');
       expect(form.body).toMatch(/<html lang="ar" dir="rtl">/);
       expect(form.body).toContain('name="password"');
-      expect(form.body).toContain(`name="username" value="${registration.email}"`);
+      // Whoever holds the link learns nothing of the account: no address, in any case or encoding.
+      expect(form.body.toLowerCase()).not.toContain(registration.email.toLowerCase());
+      expect(form.body).not.toContain(encodeURIComponent(registration.email));
+      expect(form.body).not.toContain(registration.email.split('@')[0]);
 
       for (const [password, confirm] of [
         ['short', 'short'],
@@ -99,6 +102,7 @@ for (const database of testDatabases) {
         const refused = await resetTo(token, password, confirm);
         expect(refused.statusCode).toBe(400);
         expect(refused.body).toContain('role="alert"');
+        expect(refused.body).not.toContain(registration.email);
       }
       expect(await login(registration.email, registration.password)).toBe(1);
 

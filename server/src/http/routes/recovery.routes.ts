@@ -78,23 +78,23 @@ export async function recoveryRoutes(
 
   const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-  /** The account address of an unused, unexpired link; refused with the invalid-link page otherwise. */
-  const linkAddress = async (token: string) => {
-    const email = await recovery.addressFor(token);
-    if (email === undefined) throw new PageError(400, resetInvalidPage());
-    return email;
+  /** Refuses a link that is unknown, used or expired with the invalid-link page. */
+  const checkLink = async (token: string) => {
+    if ((await recovery.addressFor(token)) === undefined)
+      throw new PageError(400, resetInvalidPage());
   };
 
   app.get(resetPagePath, async (request, reply) => {
     const token = textOf(fieldsOf(request.query).token);
-    return page(reply, resetFormPage(token, await linkAddress(token)));
+    await checkLink(token);
+    return page(reply, resetFormPage(token));
   });
 
   app.post(resetPagePath, async (request, reply) => {
     const fields = fieldsOf(request.body);
     const token = textOf(fields.token);
-    const email = await linkAddress(token);
-    const again = (error: string) => new PageError(400, resetFormPage(token, email, error));
+    await checkLink(token);
+    const again = (error: string) => new PageError(400, resetFormPage(token, error));
     if (fieldFault(fields, 'password', passwordRules)) throw again(resetErrors.password);
     const password = fields.password as string;
     if (password !== fields.confirm) throw again(resetErrors.mismatch);

@@ -30,10 +30,21 @@ describe('BrandnamePage', () => {
     expect([page.loading(), page.ready()]).toEqual([false, false]);
   });
 
-  it('opened with a brand id shows its report 1000 ms after it arrives, and reports the brand', async () => {
+  it('opened with a brand id reports the brand at once and shows its report 1000 ms after it arrives', async () => {
     const { page, fixture } = open('223');
     expect(page.loading()).toBe(true);
     expect(page.medData().id).toBe(223);
+    // The report to the server waits neither for the catalogue nor for the lookup.
+    await settle();
+    const reported = [
+      {
+        method: 'post',
+        endpoint: 'kavrisearchbrand.php?',
+        data: { userid: 'u-7', brandid: '223' },
+      },
+    ];
+    expect(lookup.server.sent).toEqual(reported);
+    expect(lookup.catalogue.reportsAsked).toEqual([]);
     lookup.catalogue.ready.next(true);
     expect(lookup.catalogue.reportsAsked).toEqual([['brandName', '223']]);
     brand('Panadol Extra');
@@ -42,13 +53,7 @@ describe('BrandnamePage', () => {
     expect(page.searchInput()).toBe('Panadol Extra');
     expect(page.medData().activeingredients).toEqual(['PARACETAMOL', 'CAFFEINE']);
     expect(page.medData().brandName).toEqual([]);
-    expect(lookup.server.sent).toEqual([
-      {
-        method: 'post',
-        endpoint: 'kavrisearchbrand.php?',
-        data: { userid: 'u-7', brandid: '223' },
-      },
-    ]);
+    expect(lookup.server.sent).toEqual(reported);
     await vi.advanceTimersByTimeAsync(999);
     expect(page.ready()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -74,14 +79,14 @@ describe('BrandnamePage', () => {
   });
 
   describe('a brand that no entry bears', () => {
-    it('a number: after the lookup, the short state and no report', async () => {
+    it('a number: reported as chosen, then after the lookup the short state', async () => {
       const { page } = open('999999');
       lookup.catalogue.ready.next(true);
       lookup.catalogue.finishReports();
       await vi.advanceTimersByTimeAsync(2000);
       expect(page.unknownBrand()).toBe('999999');
       expect([page.loading(), page.ready()]).toEqual([false, false]);
-      expect(lookup.server.sent).toEqual([]);
+      expect(lookup.server.sent.map((request) => request.data['brandid'])).toEqual(['999999']);
     });
 
     for (const type of ['abc', '12abc', '-3', '1.5', ' 7']) {
@@ -97,16 +102,19 @@ describe('BrandnamePage', () => {
     }
   });
 
-  it('of two brands chosen before the catalogue is ready, only the later one is drawn and reported', async () => {
+  it('of two brands chosen before the catalogue is ready, both are reported at once and only the later one is drawn', async () => {
     const { page } = open('0');
     page.chooseData(5);
     page.chooseData(6);
+    await settle();
+    expect(lookup.server.sent.map((request) => request.data['brandid'])).toEqual(['5', '6']);
     lookup.catalogue.ready.next(true);
     brand('Six');
     lookup.catalogue.finishReports();
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(page.searchInput()).toBe('Six');
-    expect(lookup.server.sent.map((request) => request.data['brandid'])).toEqual(['6']);
+    expect(page.ready()).toBe(true);
+    expect(lookup.server.sent).toHaveLength(2);
   });
 
   it('without a stored login the brand is shown and nothing is sent', async () => {

@@ -15,7 +15,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonSearchbar,
   IonToolbar,
   NavController,
@@ -65,7 +64,6 @@ function emptyMedData(): DrugReport {
     IonHeader,
     IonItem,
     IonLabel,
-    IonList,
     IonSearchbar,
     IonToolbar,
     SuggestionListComponent,
@@ -152,6 +150,8 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.ready.set(false);
     this.unknownBrand.set(null);
     this.medData.set({ ...emptyMedData(), id });
+    // Every choice is reported at once, beside the lookup, whether or not an entry bears the id.
+    this.searchesToDataBase(id);
     this.scrollToTop();
     const choice = ++this.choices;
     this.field.whenReady(async () => {
@@ -163,7 +163,6 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
         this.showUnknown(String(id));
         return;
       }
-      this.searchesToDataBase(id);
       this.medData.update((data) => ({
         ...data,
         activeingredients: this.database.getActiveList(),

@@ -9,6 +9,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, close, logoWhatsapp } from 'ionicons/icons';
+import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
 import { NativeService } from '../../services/native.service';
 
@@ -42,6 +43,7 @@ export class ContactusPage {
     this.actionSheets
       .create({
         header: 'العمليات',
+        ...ARABIC_OVERLAY,
         buttons: [
           { text: 'اتصال', icon: 'call', handler: () => this.native.callNumber(number) },
           { text: 'الغاء', icon: 'close', role: 'cancel' },

@@ -4,8 +4,10 @@ export const MENU_PICTURE = 'assets/img/menu.png';
 export interface MenuArea {
   shape: 'poly' | 'circle';
   coords: string;
-  /** Title and alternative text; the gallery area has none. */
+  /** The area's title; the gallery area has none. */
   title: string | null;
+  /** The words the picture shows on the area (Arabic), read out as its name. */
+  alt: string;
   /** Relative to `home`. */
   link: string;
   scrollsToTop: boolean;
@@ -17,6 +19,7 @@ export const MENU_AREAS: readonly MenuArea[] = [
     shape: 'poly',
     coords: '223,596,335,778,675,779,786,596,674,414,334,412',
     title: null,
+    alt: 'معرض الصور',
     link: 'gallery',
     scrollsToTop: false,
   },
@@ -24,6 +27,7 @@ export const MENU_AREAS: readonly MenuArea[] = [
     shape: 'circle',
     coords: '142,1034,133',
     title: 'الشركة المصنعة',
+    alt: 'الشركة المصنعة',
     link: 'search/manufacturer/0',
     scrollsToTop: true,
   },
@@ -31,6 +35,7 @@ export const MENU_AREAS: readonly MenuArea[] = [
     shape: 'circle',
     coords: '849,1034,136',
     title: 'التأثير العلاجي',
+    alt: 'التأثير العلاجي',
     link: 'search/therapeutic/0',
     scrollsToTop: true,
   },
@@ -38,6 +43,7 @@ export const MENU_AREAS: readonly MenuArea[] = [
     shape: 'circle',
     coords: '849,145,134',
     title: 'المادة الفعالة',
+    alt: 'المادة الفعالة',
     link: 'search/activeingredients/0',
     scrollsToTop: true,
   },
@@ -45,6 +51,7 @@ export const MENU_AREAS: readonly MenuArea[] = [
     shape: 'circle',
     coords: '142,145,135',
     title: 'الاسم التجاري',
+    alt: 'الاسم التجاري',
     link: 'brandname/0',
     scrollsToTop: true,
   },

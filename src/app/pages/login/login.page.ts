@@ -9,7 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
+import { FieldErrorComponent } from '../../components/field-error/field-error.component';
 import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
 import { ConnectionStatus, NetworkService } from '../../services/network.service';
 import { StoredLoginService } from '../../services/stored-login.service';
@@ -35,6 +37,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
     ReactiveFormsModule,
     RouterLink,
     ComponentsModule,
+    FieldErrorComponent,
     IonButton,
     IonContent,
     IonFooter,
@@ -44,7 +47,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  host: { dir: 'rtl' },
+  host: { lang: 'ar', dir: 'rtl' },
 })
 export class LoginPage {
   private readonly router = inject(Router);
@@ -121,7 +124,15 @@ export class LoginPage {
 
   private showToast(message: string, color: string, header?: string): void {
     void this.toasts
-      .create({ header, message, color, duration: 1000, position: 'bottom', animated: true })
+      .create({
+        header,
+        message,
+        color,
+        duration: 1000,
+        position: 'bottom',
+        animated: true,
+        ...ARABIC_OVERLAY,
+      })
       .then((toast) => toast.present());
   }
 }

@@ -15,7 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { arrowForward } from 'ionicons/icons';
+import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
+import { FieldErrorComponent } from '../../components/field-error/field-error.component';
 import { environment } from '../../../environments/environment';
 
 /**
@@ -48,6 +50,7 @@ const formHeaders = new HttpHeaders({ 'Content-Type': 'application/x-www-form-ur
   imports: [
     ReactiveFormsModule,
     ComponentsModule,
+    FieldErrorComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -62,7 +65,7 @@ const formHeaders = new HttpHeaders({ 'Content-Type': 'application/x-www-form-ur
   ],
   templateUrl: './recovery.page.html',
   styleUrl: './recovery.page.scss',
-  host: { dir: 'rtl' },
+  host: { lang: 'ar', dir: 'rtl' },
 })
 export class RecoveryPage {
   private readonly http = inject(HttpClient);
@@ -103,7 +106,12 @@ export class RecoveryPage {
     this.recoveryGroup.controls.email.setValue('');
     if (isUnknownAddress(answer.status)) {
       void this.toasts
-        .create({ message: 'البريد الإلكتروني غير مستعمل', color: 'danger', duration: 1000 })
+        .create({
+          message: 'البريد الإلكتروني غير مستعمل',
+          color: 'danger',
+          duration: 1000,
+          ...ARABIC_OVERLAY,
+        })
         .then((toast) => toast.present());
       return;
     }
@@ -114,6 +122,7 @@ export class RecoveryPage {
         buttons: ['موافق'],
         animated: true,
         cssClass: 'rtl',
+        ...ARABIC_OVERLAY,
       })
       .then((alert) => alert.present());
   }

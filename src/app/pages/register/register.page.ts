@@ -23,7 +23,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { arrowForward } from 'ionicons/icons';
+import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
+import { FieldErrorComponent } from '../../components/field-error/field-error.component';
 import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
 import { ConnectionStatus, NetworkService } from '../../services/network.service';
 import { StoredLoginService } from '../../services/stored-login.service';
@@ -62,6 +64,7 @@ export function buildRegisterForm() {
   imports: [
     ReactiveFormsModule,
     ComponentsModule,
+    FieldErrorComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -79,7 +82,7 @@ export function buildRegisterForm() {
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  host: { dir: 'rtl' },
+  host: { lang: 'ar', dir: 'rtl' },
 })
 export class RegisterPage {
   private readonly router = inject(Router);
@@ -90,7 +93,7 @@ export class RegisterPage {
 
   protected readonly backIcon = arrowForward;
   protected readonly accountKinds = accountKinds;
-  protected readonly selectOptions = { cssClass: 'rtl' };
+  protected readonly selectOptions = { cssClass: 'rtl', ...ARABIC_OVERLAY };
 
   readonly registerForm = buildRegisterForm();
   readonly isSubmit = signal(false);
@@ -155,7 +158,14 @@ export class RegisterPage {
 
   private showToast(message: string, color: string): void {
     void this.toasts
-      .create({ message, color, duration: 1000, position: 'bottom', animated: true })
+      .create({
+        message,
+        color,
+        duration: 1000,
+        position: 'bottom',
+        animated: true,
+        ...ARABIC_OVERLAY,
+      })
       .then((toast) => toast.present());
   }
 }

@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonSearchbar,
   IonToolbar,
   NavController,
@@ -28,6 +27,7 @@ import { CatalogueStateComponent } from '../../components/catalogue-state/catalo
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
+import { textScale } from '../../components/text-scale';
 import {
   DatabaseService,
   type DrugReport,
@@ -35,12 +35,21 @@ import {
 } from '../../services/database.service';
 import { LookupField } from './lookup-field';
 import { SuggestionListComponent } from './suggestion-list.component';
-import { type ColumnKey, isLookupType, LOOKUP_REPORTS, LOOKUP_SETTINGS } from './search.settings';
+import {
+  type ColumnKey,
+  isLookupType,
+  LOOKUP_REPORTS,
+  LOOKUP_SETTINGS,
+  valueBoxName,
+} from './search.settings';
 
 /** Waits after the last change of the field before suggestions are looked up. */
 export const SUGGESTION_PAUSE_MS = 500;
 /** Time between a lookup's rows arriving and the table showing them. */
 export const TABLE_DELAY_MS = 1000;
+/** The table's header and row heights at the default text size; larger text makes them taller. */
+export const HEADER_HEIGHT_PX = 50;
+export const ROW_HEIGHT_PX = 160;
 
 /** Lookup by active ingredient, therapeutic group or manufacturer, with a table of the brands found. */
 @Component({
@@ -59,7 +68,6 @@ export const TABLE_DELAY_MS = 1000;
     IonHeader,
     IonItem,
     IonLabel,
-    IonList,
     IonSearchbar,
     IonToolbar,
     DatatableComponent,
@@ -97,8 +105,11 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly margin = signal(false);
 
   protected readonly backIcon = arrowForward;
+  protected readonly valueBoxName = valueBoxName;
   protected readonly columnMode = ColumnMode.flex;
   protected readonly tableMessages = { emptyMessage: '' };
+  protected readonly headerHeight = Math.round(HEADER_HEIGHT_PX * textScale());
+  protected readonly rowHeight = Math.round(ROW_HEIGHT_PX * textScale());
 
   constructor() {
     this.deliverParameters();

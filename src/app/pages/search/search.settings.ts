@@ -54,3 +54,16 @@ export const LOOKUP_REPORTS: Record<LookupType, { endpoint: string; field: strin
 export function isLookupType(type: string): type is LookupType {
   return Object.hasOwn(LOOKUP_SETTINGS, type);
 }
+
+/** What each column's values are, in the words a value box's name uses. */
+const VALUE_KINDS: Record<ColumnKey, string> = {
+  brandName: 'brand name',
+  activeingredients: 'active ingredient',
+  manufacturer: 'manufacturer',
+  therapeutic: 'therapeutic index',
+};
+
+/** The name a value box is read out by: its text, its kind and what a tap does. */
+export function valueBoxName(key: ColumnKey, value: string): string {
+  return `${value}, ${VALUE_KINDS[key]}: ${key === 'brandName' ? 'open report' : 'look up'}`;
+}
