@@ -13,6 +13,8 @@ export interface Drawn {
 export type DrawnCheck =
   /** The shown lookup screen's suggestion list is open and holds exactly these texts. */
   | { kind: 'suggestions'; texts: string[] }
+  /** The shown lookup screen's "Did you mean" line offers exactly these names. */
+  | { kind: 'did you mean'; names: string[] }
   /** The shown search screen's table has rows, after a fixed delay armed since the watch began. */
   | { kind: 'table' }
   /** The shown brand screen's report is drawn, after a fixed delay armed since the watch began. */
@@ -108,6 +110,15 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
         if (!popup || popup.hidden) return false;
         const texts = [...popup.querySelectorAll('li button')].map((b) => b.textContent!.trim());
         return texts.join('\n') === check.texts.join('\n');
+      }
+      case 'did you mean': {
+        const line = (shown('app-search') ?? shown('app-brandname'))?.querySelector(
+          'app-did-you-mean .did-you-mean',
+        );
+        const names = [...(line?.querySelectorAll('button') ?? [])].map((b) =>
+          b.textContent!.trim(),
+        );
+        return names.length > 0 && names.join('\n') === check.names.join('\n');
       }
       case 'table':
         return delayRanSince(since) && !!shown('app-search')?.querySelector('datatable-body-row');

@@ -36,7 +36,7 @@ import { measureBundle } from './bundle';
 import { type LookupRun, type LookupTimes, planLookups, runLookups } from './lookups';
 import { heapTrend, lookupHeap } from './memory';
 import { printFigures } from './report';
-import { SCREEN_TIMES } from './screen-constants';
+import { FIXED_DELAYS, LOOKUP_KINDS, SCREEN_TIMES } from './screen-constants';
 import { measureScrolling, SCROLL_TABLE, scrollingGroup } from './scrolling';
 import { SeedCatalogue } from './seed-catalogue';
 import { measureStarts, type Start, type Starts } from './starts';
@@ -58,22 +58,13 @@ const HEAP_EVERY = 10;
 const HEAP_GROWTH_LIMIT = 0.5e6;
 const SCALE = SCROLL_TABLE.scale;
 
-const KINDS: readonly { kind: SearchType; label: string }[] = [
-  { kind: 'brandName', label: 'brand' },
-  { kind: 'activeingredients', label: 'ingredient' },
-  { kind: 'therapeutic', label: 'therapeutic group' },
-  { kind: 'manufacturer', label: 'manufacturer' },
-];
-
-const fixedDelays = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
-
 async function lookupKind(
   server: AppServer,
   seed: SeedCatalogue,
   kind: SearchType,
 ): Promise<LookupRun> {
   const plan = planLookups(seed, kind, 2 * (LOOKUP_WARMUPS + LOOKUPS_PER_SPEED));
-  const device = await loggedInDevice(server, screenPath(kind), fixedDelays);
+  const device = await loggedInDevice(server, screenPath(kind), FIXED_DELAYS);
   try {
     const brand = kind === 'brandName';
     return await runLookups(
@@ -97,7 +88,7 @@ async function heapOverLookups(server: AppServer) {
   const device = await loggedInDevice(
     server,
     screenPath('activeingredients', 'PARACETAMOL'),
-    fixedDelays,
+    FIXED_DELAYS,
   );
   try {
     const page = device.page();
@@ -138,7 +129,7 @@ async function scrolling(scaled: ScaledCatalogue) {
   const device = await loggedInDevice(
     scaled.server,
     screenPath('therapeutic', scaled.group),
-    fixedDelays,
+    FIXED_DELAYS,
   );
   try {
     const page = device.page();
@@ -218,7 +209,7 @@ function lookupFigures(
   bar: number,
   note?: string,
 ): Figure[] {
-  return KINDS.flatMap(({ kind, label }) => {
+  return LOOKUP_KINDS.flatMap(({ kind, label }) => {
     const times = runs.get(kind)!;
     const rows = kind === 'brandName' ? 'report' : 'rows';
     const delay = kind === 'brandName' ? SCREEN_TIMES.reportDelayMs : SCREEN_TIMES.tableDelayMs;
@@ -254,15 +245,15 @@ async function main(): Promise<void> {
       allEnded([starting, making]),
     );
     const bundle = await phase('bundle', () => measureBundle(server.url, appDir));
-    const full = await phase('starts', () => measureStarts(server, fixedDelays, START_COUNTS, 1));
+    const full = await phase('starts', () => measureStarts(server, FIXED_DELAYS, START_COUNTS, 1));
     const slowed = await phase(`starts at ${PHONE_SLOWDOWN}x`, () =>
-      measureStarts(server, fixedDelays, START_COUNTS, PHONE_SLOWDOWN),
+      measureStarts(server, FIXED_DELAYS, START_COUNTS, PHONE_SLOWDOWN),
     );
     // One device a kind, side by side: each spends most of its time in the screens' fixed pauses.
     const [heap, ...runs] = await phase('lookups and heap', () =>
       allEnded([
         heapOverLookups(server),
-        ...KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
+        ...LOOKUP_KINDS.map(({ kind }) => lookupKind(server, seed, kind)),
       ]),
     );
     const scroll = await phase('scrolling', () => scrolling(made));
@@ -273,13 +264,13 @@ async function main(): Promise<void> {
       ...startFigures(`App, starts, main thread ${PHONE_SLOWDOWN}x slower`, slowed, 750, slowNote),
       ...lookupFigures(
         'App, lookups',
-        new Map(KINDS.map(({ kind }, i) => [kind, runs[i].full])),
+        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].full])),
         50,
         'five devices side by side: one a kind, and one that reads the heap over its lookups',
       ),
       ...lookupFigures(
         `App, lookups, main thread ${PHONE_SLOWDOWN}x slower`,
-        new Map(KINDS.map(({ kind }, i) => [kind, runs[i].slowed])),
+        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].slowed])),
         100,
         slowNote,
       ),

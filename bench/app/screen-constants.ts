@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import type { SearchType } from '../../catalogue/src/catalogue-contract';
+
 const root = new URL('../..', import.meta.url).pathname;
 
 /** A number the app's source exports as `export const NAME = <number>;`, e.g. a fixed pause. */
@@ -18,3 +20,14 @@ export const SCREEN_TIMES = {
   reportDelayMs: exported('pages/brandname/brandname.page.ts', 'REPORT_DELAY_MS'),
   loadingViewMs: exported('pages/home/home.page.ts', 'LOADING_VIEW_MS'),
 };
+
+/** The screens' fixed delays, which the page's probe tells apart from other timers. */
+export const FIXED_DELAYS = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
+
+/** The four lookup kinds, as the figures name them. */
+export const LOOKUP_KINDS: readonly { kind: SearchType; label: string }[] = [
+  { kind: 'brandName', label: 'brand' },
+  { kind: 'activeingredients', label: 'ingredient' },
+  { kind: 'therapeutic', label: 'therapeutic group' },
+  { kind: 'manufacturer', label: 'manufacturer' },
+];

@@ -42,6 +42,11 @@ export class SeedCatalogue {
     return new Set(rows.map((row) => row.tradeName)).size;
   }
 
+  /** The rows of any query on the seed. */
+  all(sql: string, params: readonly (string | number)[]): Record<string, string | number>[] {
+    return this.db.prepare(sql).all(...params) as Record<string, string | number>[];
+  }
+
   close(): void {
     this.db.close();
   }

@@ -30,7 +30,7 @@ import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from '../app/app
 import { Device } from '../app/device';
 import { type Lookup, type LookupScreen, planLookups, timeLookup } from '../app/lookups';
 import { printFigures } from '../app/report';
-import { SCREEN_TIMES } from '../app/screen-constants';
+import { FIXED_DELAYS, SCREEN_TIMES } from '../app/screen-constants';
 import { measureScrolling, SCROLL_TABLE, scrollingGroup } from '../app/scrolling';
 import { SeedCatalogue } from '../app/seed-catalogue';
 import { measureStarts, type Starts } from '../app/starts';
@@ -77,8 +77,6 @@ const LARGEST = 'PARACETAMOL';
 /** Iterations of the calibration's busy loop: some tens of milliseconds unslowed. */
 const SPIN = 30_000_000;
 const CALIBRATIONS = 5;
-
-const fixedDelays = [...new Set([SCREEN_TIMES.tableDelayMs, SCREEN_TIMES.reportDelayMs])];
 
 const LOOKUP_SCREENS: Record<'ingredient' | 'brand', LookupScreen> = {
   ingredient: {
@@ -166,7 +164,12 @@ async function lookups(
   plan: readonly Lookup[],
   executablePath: string | undefined,
 ): Promise<{ drawn: number[] }> {
-  const device = await loggedInDevice(server, screenPath(screen.kind), fixedDelays, executablePath);
+  const device = await loggedInDevice(
+    server,
+    screenPath(screen.kind),
+    FIXED_DELAYS,
+    executablePath,
+  );
   try {
     const drawn: number[] = [];
     for (const [i, lookup] of plan.entries()) {
@@ -210,7 +213,12 @@ async function largestTaps(
   executablePath: string | undefined,
 ): Promise<number[]> {
   const screen = LOOKUP_SCREENS.ingredient;
-  const device = await loggedInDevice(server, screenPath(screen.kind), fixedDelays, executablePath);
+  const device = await loggedInDevice(
+    server,
+    screenPath(screen.kind),
+    FIXED_DELAYS,
+    executablePath,
+  );
   try {
     const drawn: number[] = [];
     for (const lookup of plan) {
@@ -230,7 +238,7 @@ async function scrolling(
   executablePath: string | undefined,
 ): Promise<number[]> {
   const path = screenPath('therapeutic', group);
-  const device = await loggedInDevice(server, path, fixedDelays, executablePath);
+  const device = await loggedInDevice(server, path, FIXED_DELAYS, executablePath);
   try {
     const page: Page = device.page();
     await page.locator('ion-router-outlet > app-search datatable-body-row').first().waitFor();
@@ -412,7 +420,7 @@ async function main(): Promise<void> {
       for (const [i, { speed, slowed }] of browsers.entries()) {
         startRuns[i].push(
           await phase(`starts, ${speed.name}, round ${round + 1}`, () =>
-            measureStarts(server, fixedDelays, START_COUNTS, 1, slowed?.executablePath),
+            measureStarts(server, FIXED_DELAYS, START_COUNTS, 1, slowed?.executablePath),
           ),
         );
       }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   BRAND_SQL,
+  NAME_LIST_SQL,
   SUGGESTED_COLUMNS,
   SUGGESTION_SQL,
   suggestionParams,
@@ -70,10 +71,11 @@ describe("the app's queries on the bundled catalogue", () => {
   );
 
   it.each([
-    ...Object.entries(TABLE_REPORT_SQL).map(([kind, sql]) => [`the table by ${kind}`, sql, 'x']),
-    ...Object.entries(BRAND_SQL).map(([part, sql]) => [`the brand's ${part}`, sql, 1]),
-  ])('%s reads every table through an index and sorts nothing', (_, sql, param) => {
-    const steps = plan(String(sql), param as string | number);
+    ...Object.entries(TABLE_REPORT_SQL).map(([kind, sql]) => [`the table by ${kind}`, sql, ['x']]),
+    ...Object.entries(BRAND_SQL).map(([part, sql]) => [`the brand's ${part}`, sql, [1]]),
+    ...Object.entries(NAME_LIST_SQL).map(([kind, sql]) => [`the names of ${kind}`, sql, ['', 500]]),
+  ])('%s reads every table through an index and sorts nothing', (_, sql, params) => {
+    const steps = plan(String(sql), ...(params as (string | number)[]));
     expect(unindexedSteps(steps), steps.join('\n')).toEqual([]);
     expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });

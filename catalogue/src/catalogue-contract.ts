@@ -258,3 +258,20 @@ export const BRAND_SQL = {
   details: 'SELECT title, description FROM extradata WHERE medid = ? ORDER BY id',
   forms: 'SELECT description FROM forms WHERE medid = ? ORDER BY id',
 } as const;
+
+/**
+ * The distinct values of each search kind, in byte order after the value bound first, at most
+ * the number bound second: each with the number of entries that bear it and, as a suggestion
+ * of it would, the entry of the least id (for a brand, that entry's maker too). The app lists
+ * them chunk by chunk into its index of the names nearest to a misspelt text.
+ */
+export const NAME_LIST_SQL: Readonly<Record<SearchType, string>> = {
+  brandName: `SELECT tradeName AS value, min(id) AS id, Manufacturer AS maker, count(*) AS entries
+  FROM medinfo WHERE tradeName > ? GROUP BY tradeName ORDER BY tradeName LIMIT ?`,
+  activeingredients: `SELECT ActiveInTitle AS value, min(medid) AS id, count(*) AS entries
+  FROM activeingredients WHERE ActiveInTitle > ? GROUP BY ActiveInTitle ORDER BY ActiveInTitle LIMIT ?`,
+  therapeutic: `SELECT TherapeuticG AS value, min(medid) AS id, count(*) AS entries
+  FROM therapeutic WHERE TherapeuticG > ? GROUP BY TherapeuticG ORDER BY TherapeuticG LIMIT ?`,
+  manufacturer: `SELECT Manufacturer AS value, min(id) AS id, count(*) AS entries
+  FROM medinfo WHERE Manufacturer > ? GROUP BY Manufacturer ORDER BY Manufacturer LIMIT ?`,
+};

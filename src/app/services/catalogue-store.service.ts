@@ -90,6 +90,16 @@ export class CatalogueStoreService {
     return this.requireDatabase().reportTable(type, sql, params);
   }
 
+  /** Makes ready the index of the names a listing query lists; see `SqlDatabase`. */
+  async prepareNames(listSql: string): Promise<void> {
+    return this.requireDatabase().prepareNames(listSql);
+  }
+
+  /** The names a listing query lists nearest to a misspelt text; see `SqlDatabase`. */
+  async nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]> {
+    return this.requireDatabase().nearestNames(listSql, typed, limit);
+  }
+
   /** Closes the catalogue for a page that may come back: its next start opens it again. */
   private putAway(): void {
     this.database = undefined;

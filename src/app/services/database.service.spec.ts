@@ -559,3 +559,48 @@ describe('DatabaseService reports', () => {
     expect(service.getBrandList()).toEqual([]);
   });
 });
+
+describe('DatabaseService names near a misspelt text', () => {
+  it.each<[string, string, string, SuggestionItem[]]>([
+    [
+      'a brand as its suggestion would be: the entry of the least id, with its maker',
+      'brandName',
+      'Pandol',
+      [{ id: 1, result: ['Panadol', 'GSK Egypt'] }],
+    ],
+    [
+      'an ingredient, the spelling in capitals for a text in capitals',
+      'activeingredients',
+      'PARACETMOL',
+      [
+        { id: 3, result: ['PARACETAMOL'] },
+        { id: 1, result: ['Paracetamol'] },
+      ],
+    ],
+    ['a group', 'therapeutic', 'Analgestic', [{ id: 1, result: ['Analgesic'] }]],
+    ['a manufacturer', 'manufacturer', 'Phraco', [{ id: 3, result: ['Pharco'] }]],
+    ['nothing when the prefix finds entries', 'brandName', 'Panad', []],
+    ['nothing when a wildcard makes the prefix find entries', 'brandName', 'P_nad', []],
+    ['nothing for two characters between blanks', 'brandName', ' Pn ', []],
+    ['nothing for an unknown kind', 'brandname', 'Pandol', []],
+  ])('%s', async (_, type, typed, expected) => {
+    const service = await seeded();
+    expect(await service.nearestNames(type, typed)).toEqual(expected);
+  });
+
+  it('offers the names of the newer issue once it has replaced the stored catalogue', async () => {
+    const files = await storedCatalogue();
+
+    const log = vi.spyOn(console, 'log');
+    const service = start(localDatabase(files));
+    await ready(service);
+    expect(await service.nearestNames('brandName', 'Zyrtek')).toEqual([]);
+    await answer('assets/database.version.json', { version: 2 });
+    await answer('assets/database.sql', UPDATED_SEED);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('CATALOGUE UPDATED 2'));
+    expect(await service.nearestNames('brandName', 'Zyrtek')).toEqual([
+      { id: 1, result: ['Zyrtec', 'UCB'] },
+    ]);
+    expect(await service.nearestNames('brandName', 'Pandol')).toEqual([]);
+  });
+});

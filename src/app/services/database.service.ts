@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, type Observable } from 'rxjs';
 
 import {
   BRAND_SQL,
+  NAME_LIST_SQL,
   type SearchType,
   SUGGESTION_SQL,
   suggestionParams,
@@ -26,6 +27,11 @@ import { CatalogueStoreService } from './catalogue-store.service';
 
 export type { DetailEntry, DrugReport, FormEntry, SearchType, SuggestionItem };
 
+/** Names offered at most for a misspelt text. */
+export const NEAREST_NAMES = 3;
+/** The shortest text, blanks trimmed, for which names near it are looked for. */
+export const NEAREST_MIN_LENGTH = 3;
+
 /**
  * The catalogue as the screens use it: readiness, suggestion searches, result tables and the
  * brand record. The stored catalogue itself belongs to `CatalogueStoreService`; turning rows
@@ -43,6 +49,21 @@ export class DatabaseService {
   private brandNameReport: DrugReport = emptyReport(0);
   private details: DetailEntry[] = [];
   private form: FormEntry[] = [];
+  /** The suggestion search made last and its rows to come, which `nearestNames` reuses. */
+  private lastSuggestion?: { type: SearchType; target: string; rows: Promise<SqlRow[]> };
+
+  constructor() {
+    // The names each kind offers for a misspelt text are indexed each time the catalogue comes
+    // to serve (a no-op when they are); lookups go on meanwhile.
+    this.getDatabaseState()
+      .pipe(filter(Boolean))
+      .subscribe(() => {
+        for (const listSql of Object.values(NAME_LIST_SQL))
+          this.store.prepareNames(listSql).catch((error: unknown) => {
+            console.error('The names for misspelt texts cannot be indexed:', error);
+          });
+      });
+  }
 
   getDatabaseState(): Observable<boolean> {
     return this.store.readiness();
@@ -102,9 +123,35 @@ export class DatabaseService {
   }
 
   private suggest(type: SearchType, target: string): void {
-    this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target)).then(
-      (rows) => this.searchResult.next(suggestionsFrom(type, rows)),
+    const rows = this.suggestionRows(type, target);
+    this.lastSuggestion = { type, target, rows };
+    rows.then(
+      (found) => this.searchResult.next(suggestionsFrom(type, found)),
       (error: unknown) => console.error(`Suggestions for ${type} failed:`, error),
+    );
+  }
+
+  private suggestionRows(type: SearchType, target: string): Promise<SqlRow[]> {
+    return this.store.run(SUGGESTION_SQL[type], suggestionParams(type, target));
+  }
+
+  /**
+   * Up to three names of the kind nearest to a misspelt text (case, accents, blanks and
+   * punctuation aside; one or two letters wrong, missing, added or swapped), as suggestions of
+   * them: only when the text, blanks trimmed, has three characters or more and its suggestion
+   * search finds nothing. Call once the catalogue is ready.
+   */
+  async nearestNames(type: string, target: string): Promise<SuggestionItem[]> {
+    if (!Object.hasOwn(NAME_LIST_SQL, type) || target.trim().length < NEAREST_MIN_LENGTH) return [];
+    const kind = type as SearchType;
+    const last = this.lastSuggestion;
+    const found = await (last?.type === kind && last.target === target
+      ? last.rows
+      : this.suggestionRows(kind, target));
+    if (found.length > 0) return [];
+    return suggestionsFrom(
+      kind,
+      await this.store.nearestNames(NAME_LIST_SQL[kind], target, NEAREST_NAMES),
     );
   }
 

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { LocalSqlDatabase } from './local-sql-database';
+import { NameIndexes } from './name-indexes';
 import { memoryFiles } from './sqlite-engine';
 
 let sqlite3: Sqlite3Static;
@@ -185,5 +186,51 @@ describe('LocalSqlDatabase', () => {
       opened: { persistent: false, detail: '' },
     }));
     await expect(db.run('SELECT 1')).rejects.toThrow('The database is not open');
+  });
+});
+
+describe('LocalSqlDatabase names near a misspelt text', () => {
+  const LIST = `SELECT tradeName AS value, min(id) AS id, count(*) AS entries FROM medinfo
+    WHERE tradeName > ? GROUP BY tradeName ORDER BY tradeName LIMIT ?`;
+
+  it('lists the names chunk by chunk, answering other calls between the chunks', async () => {
+    const db = await opened();
+    await db.importSql(SEED);
+    const run = vi.spyOn(db, 'run');
+    const order: string[] = [];
+    const indexes = new NameIndexes((sql, params) => db.run(sql, params), 1);
+    const prepared = indexes.prepare(LIST).then(() => order.push('indexed'));
+    await vi.waitFor(() => expect(run).toHaveBeenCalledWith(LIST, ['', 1]));
+    const lookup = db.run('SELECT 1').then(() => order.push('lookup'));
+    await Promise.all([prepared, lookup]);
+    expect(order).toEqual(['lookup', 'indexed']);
+    // One chunk per name, and the one that comes back short.
+    expect(run.mock.calls.filter(([sql]) => sql === LIST).map(([, params]) => params)).toEqual([
+      ['', 1],
+      ['Old two', 1],
+      ['Old; one', 1],
+    ]);
+    expect(await indexes.nearest(LIST, 'old tow', 3)).toEqual([
+      { value: 'Old two', id: 2, entries: 1 },
+    ]);
+  });
+
+  it('follows the content: a replacement brings its own names, a recreated file none', async () => {
+    const db = await opened();
+    await db.importSql(SEED);
+    expect(await db.nearestNames(LIST, 'Olt two', 3)).toEqual([
+      { value: 'Old two', id: 2, entries: 1 },
+    ]);
+    await db.replaceFromSql(NEWER);
+    expect(await db.nearestNames(LIST, 'Olt two', 3)).toEqual([]);
+    expect(await db.nearestNames(LIST, 'new sevne', 3)).toEqual([
+      { value: 'New; seven', id: 7, entries: 1 },
+    ]);
+    await db.recreate();
+    await expect(db.nearestNames(LIST, 'new sevne', 3)).rejects.toThrow(/no such table/);
+    await db.importSql(SEED);
+    expect(await db.nearestNames(LIST, 'old one', 1)).toEqual([
+      { value: 'Old; one', id: 1, entries: 1 },
+    ]);
   });
 });

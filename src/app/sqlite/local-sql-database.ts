@@ -10,6 +10,7 @@ import type {
   SqlText,
   SqlValue,
 } from './sql-database';
+import { NameIndexes } from './name-indexes';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
 import { downloadVerified } from './verified-download';
 
@@ -29,6 +30,7 @@ export class LocalSqlDatabase implements SqlDatabase {
   private sqlite3?: Sqlite3Static;
   private name = '';
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly names = new NameIndexes((sql, params) => this.run(sql, params));
 
   constructor(
     private readonly setup: (name: string) => Promise<SqliteSetup>,
@@ -68,31 +70,50 @@ export class LocalSqlDatabase implements SqlDatabase {
   }
 
   importSql(sql: SqlText): Promise<void> {
-    return this.enqueue(async () => this.requireEngine().importSql(await readSql(sql)));
+    return this.changing(
+      this.enqueue(async () => this.requireEngine().importSql(await readSql(sql))),
+    );
+  }
+
+  prepareNames(listSql: string): Promise<void> {
+    return this.names.prepare(listSql);
+  }
+
+  nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]> {
+    return this.names.nearest(listSql, typed, limit);
   }
 
   recreate(): Promise<void> {
-    return this.enqueue(() => this.requireEngine().recreate());
+    return this.changing(this.enqueue(() => this.requireEngine().recreate()));
   }
 
   moveToMemory(reason: string): Promise<OpenedDatabase> {
-    return this.enqueue(() => {
-      this.requireEngine().remove();
-      this.engine = this.openEngine(this.sqlite3!, memoryFiles(this.sqlite3!), this.name);
-      return { persistent: false, detail: `in memory: ${reason}` };
-    });
+    return this.changing(
+      this.enqueue(() => {
+        this.requireEngine().remove();
+        this.engine = this.openEngine(this.sqlite3!, memoryFiles(this.sqlite3!), this.name);
+        return { persistent: false, detail: `in memory: ${reason}` };
+      }),
+    );
   }
 
   replaceFromSql(sql: SqlText): Promise<void> {
     // Starts in turn, then lets later calls be served by the open database until it switches.
-    return this.enqueue(async () => ({
-      done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause),
-    })).then(({ done }) => done);
+    return this.changing(
+      this.enqueue(async () => ({
+        done: this.requireEngine().replaceFromSql(await readSql(sql), this.pause),
+      })).then(({ done }) => done),
+    );
   }
 
   replaceFromUrl(url: string, sha256: string): Promise<void> {
     // Downloaded outside the queue: calls go on being answered while the bytes arrive.
     return downloadVerified(url, sha256, this.fetcher).then((bytes) => this.replaceFromSql(bytes));
+  }
+
+  /** The names indexed follow the content once a change of it has been made, or has failed. */
+  private changing<T>(change: Promise<T>): Promise<T> {
+    return change.finally(() => this.names.renew());
   }
 
   private openEngine(sqlite3: Sqlite3Static, files: SqliteFiles, name: string): SqliteEngine {

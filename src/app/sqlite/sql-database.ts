@@ -55,6 +55,16 @@ export interface SqlDatabase {
    * download or a wrong digest leaves the open database as it was.
    */
   replaceFromUrl(url: string, sha256: string): Promise<void>;
+  /**
+   * Makes ready the index of the names that `listSql` lists (see `NameIndexes`), beside the
+   * other calls, which wait for one chunk of it at most.
+   */
+  prepareNames(listSql: string): Promise<void>;
+  /**
+   * The rows of the `limit` names that `listSql` lists nearest to the misspelt `typed`,
+   * nearest first; none when none is near.
+   */
+  nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]>;
   /** Throws the open database's file away with its journal and opens it afresh, empty. */
   recreate(): Promise<void>;
   /**

@@ -69,6 +69,15 @@ export class SqliteWorkerClient implements SqlDatabase {
     await this.call({ op: 'import', sql }, transferable(sql));
   }
 
+  async prepareNames(listSql: string): Promise<void> {
+    await this.call({ op: 'prepare names', listSql });
+  }
+
+  async nearestNames(listSql: string, typed: string, limit: number): Promise<SqlRow[]> {
+    const response = await this.call({ op: 'nearest names', listSql, typed, limit });
+    return response.result as SqlRow[];
+  }
+
   async replaceFromSql(sql: SqlText): Promise<void> {
     await this.call({ op: 'replace', sql }, transferable(sql));
   }

@@ -60,6 +60,10 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return db.reportTable(request.type, request.sql, request.params);
     case 'import':
       return db.importSql(request.sql);
+    case 'prepare names':
+      return db.prepareNames(request.listSql);
+    case 'nearest names':
+      return db.nearestNames(request.listSql, request.typed, request.limit);
     case 'replace':
       return db.replaceFromSql(request.sql);
     case 'replace from url':

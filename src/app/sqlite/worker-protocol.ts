@@ -8,6 +8,8 @@ export type WorkerCall =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'report table'; type: TableReportType; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
+  | { op: 'prepare names'; listSql: string }
+  | { op: 'nearest names'; listSql: string; typed: string; limit: number }
   | { op: 'replace'; sql: SqlText }
   | { op: 'replace from url'; url: string; sha256: string }
   | { op: 'recreate' }

@@ -24,6 +24,7 @@ import {
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
+import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
 import {
   DatabaseService,
   type DetailEntry,
@@ -57,6 +58,7 @@ function emptyMedData(): DrugReport {
     CatalogueStateComponent,
     StorageNoticeComponent,
     ComponentsModule,
+    DidYouMeanComponent,
     IonContent,
     IonFooter,
     IonHeader,
@@ -82,6 +84,8 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
   private choices = 0;
 
   readonly searchInput = this.field.text;
+  /** The names the "Did you mean" line offers. */
+  readonly nearestNames = this.field.nearest;
   readonly searchBarResult = signal<SuggestionItem[]>([]);
   readonly popUp = signal(false);
   readonly randomNumber = signal(0);

@@ -21,12 +21,18 @@ export interface LookupReport {
 export class LookupField {
   /** The field's text, bound both ways. */
   readonly text = signal('');
+  /**
+   * The names nearest to the text searched last, when its suggestion search finds nothing
+   * (the "Did you mean" line); emptied as soon as the text changes.
+   */
+  readonly nearest = signal<SuggestionItem[]>([]);
 
   private readonly server = inject(DbServerService);
   private readonly storedLogin = inject(StoredLoginService);
   private readonly changes = new Subject<void>();
   private readonly paused;
   private suggestions?: Subscription;
+  private searches = 0;
 
   constructor(
     private readonly database: DatabaseService,
@@ -40,6 +46,7 @@ export class LookupField {
   set(value: string): void {
     if (value === this.text()) return;
     this.text.set(value);
+    this.nearest.set([]);
     this.changes.next();
   }
 
@@ -61,7 +68,17 @@ export class LookupField {
    * From the first search on, `list` holds whatever set the shared suggestions announced last.
    */
   suggest(kind: () => string, list: WritableSignal<SuggestionItem[]>): void {
-    this.whenReady(() => this.database.DataSearch(kind(), this.text()));
+    this.whenReady(() => {
+      const [type, text, search] = [kind(), this.text(), ++this.searches];
+      this.database.DataSearch(type, text);
+      // Asked at once, so that the catalogue answers it right after the suggestions.
+      this.database.nearestNames(type, text).then(
+        (names) => {
+          if (search === this.searches && this.text() === text) this.nearest.set(names);
+        },
+        (error: unknown) => console.error('Names near the text cannot be looked up:', error),
+      );
+    });
     this.suggestions ??= this.database.getSearchResult().subscribe((items) => list.set(items));
   }
 

@@ -25,6 +25,9 @@ export class FakeCatalogue {
   readonly shortOfStorage = new BehaviorSubject(false);
   readonly suggestions = new BehaviorSubject<SuggestionItem[]>([]);
   readonly searches: [string, string][] = [];
+  /** The names near a misspelt text that the catalogue offers, and the texts asked. */
+  nearest: SuggestionItem[] = [];
+  readonly nearestAsked: [string, string][] = [];
   readonly reportsAsked: [string, string][] = [];
   table: DrugReport[] = [];
   brand: Omit<DrugReport, 'id'> = {
@@ -50,6 +53,10 @@ export class FakeCatalogue {
     getStorageShortage: () => this.shortOfStorage.asObservable(),
     getSearchResult: () => this.suggestions.asObservable(),
     DataSearch: (type: string, target: string) => void this.searches.push([type, target]),
+    nearestNames: (type: string, target: string) => {
+      this.nearestAsked.push([type, target]);
+      return Promise.resolve(this.nearest);
+    },
     getReports: (type: string, target: string) => {
       this.reportsAsked.push([type, target]);
       return new Promise<void>((resolve) => this.pending.push(resolve));

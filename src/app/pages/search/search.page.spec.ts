@@ -109,6 +109,64 @@ describe('SearchPage', () => {
     });
   });
 
+  describe('"Did you mean"', () => {
+    const names = (root: HTMLElement) =>
+      [...root.querySelectorAll('.did-you-mean button')].map((b) => b.textContent!.trim());
+
+    it('offers the names near the text searched; a tap looks one up and reports it, as a suggestion would', async () => {
+      const { page, fixture } = open('activeingredients');
+      lookup.catalogue.ready.next(true);
+      lookup.catalogue.nearest = [
+        { id: 1, result: ['Paracetamol'] },
+        { id: 3, result: ['PARACETAMOL'] },
+      ];
+      page.onInput({ detail: { value: 'paracetmol' } } as never);
+      await vi.advanceTimersByTimeAsync(500);
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+      expect(lookup.catalogue.nearestAsked).toEqual([['activeingredients', 'paracetmol']]);
+      expect(names(fixture.nativeElement)).toEqual(['Paracetamol', 'PARACETAMOL']);
+      expect(fixture.nativeElement.querySelector('.did-you-mean').textContent).toMatch(
+        /^\s*Did you mean:\s+Paracetamol\s*,\s+PARACETAMOL\s*\?\s*$/,
+      );
+
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLButtonElement>('.did-you-mean button')!
+        .click();
+      fixture.detectChanges();
+      expect(page.searchInput()).toBe('Paracetamol');
+      expect(names(fixture.nativeElement)).toEqual([]);
+      expect(lookup.catalogue.reportsAsked).toEqual([['activeingredients', 'Paracetamol']]);
+      await settle();
+      expect(lookup.server.sent).toEqual([
+        {
+          method: 'get',
+          endpoint: 'kavrisearchactive.php',
+          data: { userid: 42, active: 'Paracetamol' },
+        },
+      ]);
+    });
+
+    it('goes as soon as the field changes, before the next search', async () => {
+      const { page, fixture } = open('manufacturer');
+      lookup.catalogue.ready.next(true);
+      lookup.catalogue.nearest = [{ id: 1, result: ['Pharco'] }];
+      page.onInput({ detail: { value: 'Phraco' } } as never);
+      await vi.advanceTimersByTimeAsync(500);
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+      expect(names(fixture.nativeElement)).toEqual(['Pharco']);
+      page.onInput({ detail: { value: 'Phrac' } } as never);
+      fixture.detectChanges();
+      expect(names(fixture.nativeElement)).toEqual([]);
+      await settle();
+      fixture.detectChanges();
+      expect(names(fixture.nativeElement)).toEqual([]);
+    });
+  });
+
   describe('lookup', () => {
     it('a chosen value shows the loading picture, then the rows 1000 ms after they arrive', async () => {
       const { page, fixture } = open('activeingredients');

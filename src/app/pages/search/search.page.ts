@@ -26,6 +26,7 @@ import { arrowForward } from 'ionicons/icons';
 import { CatalogueStateComponent } from '../../components/catalogue-state/catalogue-state.component';
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
+import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
 import { textScale } from '../../components/text-scale';
 import {
   DatabaseService,
@@ -59,6 +60,7 @@ export const ROW_HEIGHT_PX = 160;
     CatalogueStateComponent,
     StorageNoticeComponent,
     ComponentsModule,
+    DidYouMeanComponent,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -90,6 +92,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly type = signal('');
   readonly target = signal('0');
   readonly searchInput = this.field.text;
+  /** The names the "Did you mean" line offers. */
+  readonly nearestNames = this.field.nearest;
   readonly searchBarResult = signal<SuggestionItem[]>([]);
   readonly popUp = signal(false);
   readonly searchTitle = signal('');
