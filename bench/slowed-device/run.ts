@@ -157,13 +157,13 @@ function joinStarts(all: Starts[]): Starts {
   };
 }
 
-/** Lookups through one screen of a fresh device, the first `warmups` not counted. */
-async function lookups(
+/** Each lookup of `plan` through one screen of a fresh device: its tap to rows drawn. */
+async function rowsDrawn(
   server: AppServer,
   screen: LookupScreen,
   plan: readonly Lookup[],
   executablePath: string | undefined,
-): Promise<{ drawn: number[] }> {
+): Promise<number[]> {
   const device = await loggedInDevice(
     server,
     screenPath(screen.kind),
@@ -172,14 +172,22 @@ async function lookups(
   );
   try {
     const drawn: number[] = [];
-    for (const [i, lookup] of plan.entries()) {
-      const times = await timeLookup(device.page(), screen, lookup);
-      if (i >= LOOKUP_WARMUPS) drawn.push(times.rowsDrawn);
-    }
-    return { drawn };
+    for (const lookup of plan)
+      drawn.push((await timeLookup(device.page(), screen, lookup)).rowsDrawn);
+    return drawn;
   } finally {
     await device.close();
   }
+}
+
+/** Lookups through one screen of a fresh device, the first `LOOKUP_WARMUPS` not counted. */
+async function lookups(
+  server: AppServer,
+  screen: LookupScreen,
+  plan: readonly Lookup[],
+  executablePath: string | undefined,
+): Promise<{ drawn: number[] }> {
+  return { drawn: (await rowsDrawn(server, screen, plan, executablePath)).slice(LOOKUP_WARMUPS) };
 }
 
 /** Lookups that tap `value` every other time, each after another that tapped something else. */
@@ -212,24 +220,9 @@ async function largestTaps(
   plan: readonly Lookup[],
   executablePath: string | undefined,
 ): Promise<number[]> {
-  const screen = LOOKUP_SCREENS.ingredient;
-  const device = await loggedInDevice(
-    server,
-    screenPath(screen.kind),
-    FIXED_DELAYS,
-    executablePath,
-  );
-  try {
-    const drawn: number[] = [];
-    for (const lookup of plan) {
-      const times = await timeLookup(device.page(), screen, lookup);
-      if (lookup.choice === LARGEST) drawn.push(times.rowsDrawn);
-    }
-    // The first is the engine's first look at so large a result.
-    return drawn.slice(1);
-  } finally {
-    await device.close();
-  }
+  const drawn = await rowsDrawn(server, LOOKUP_SCREENS.ingredient, plan, executablePath);
+  // The first is the engine's first look at so large a result.
+  return drawn.filter((_, i) => plan[i]?.choice === LARGEST).slice(1);
 }
 
 async function scrolling(
