@@ -34,8 +34,8 @@ test.describe('the first screen', () => {
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     const times = await startTimes(page);
     expect(times.worker).toBeGreaterThan(times.paint);
-    // The other screens' code, preloaded once login is on the screen.
-    expect(times.scriptsAfterPaint).toBeGreaterThan(2);
+    // The other screens' code, preloaded once login is on the screen: it may still be on its way.
+    await expect.poll(async () => (await startTimes(page)).scriptsAfterPaint).toBeGreaterThan(2);
   });
 
   test('with a stored login the worker starts while the app boots, before the menu is drawn', async ({
