@@ -96,7 +96,7 @@ export async function timeLookup(
   const shows: 'report' | 'table' = screen.kind === 'brandName' ? 'report' : 'table';
   await page.evaluate((kind) => window.appProbe.watch({ kind }), shows);
   // A value and its twin with a trailing space share a name; the list puts the value first.
-  await popup(page).getByRole('button', { name: lookup.choice, exact: true }).first().click();
+  await popup(page).getByRole('option', { name: lookup.choice, exact: true }).first().click();
   const shown: Drawn = await settled(page, () => window.appProbe.drawn, undefined);
   const { tappedAt, delays } = await page.evaluate(() => ({
     tappedAt: window.appProbe.lastClick,
