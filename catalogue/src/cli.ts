@@ -48,11 +48,14 @@ async function run(args: string[]): Promise<VersionStamp | undefined> {
   const out = fromUser(values.out);
   const version = wholeNumber('version', values.version);
   switch (command) {
-    case 'build':
-      if (rest.length !== 1) throw new UsageError('build takes exactly one input file');
+    case 'build': {
+      const [input] = rest;
+      if (input === undefined || rest.length !== 1)
+        throw new UsageError('build takes exactly one input file');
       if (values.scale !== undefined || values.csv !== undefined)
         throw new UsageError('--scale and --csv belong to sample');
-      return buildCatalogue(fromUser(rest[0]), out, version ?? 1);
+      return buildCatalogue(fromUser(input), out, version ?? 1);
+    }
     case 'sample':
       if (rest.length !== 0) throw new UsageError('sample takes no input file');
       return writeSample(out, {

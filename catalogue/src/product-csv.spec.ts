@@ -27,27 +27,27 @@ describe('parseProductsCsv', () => {
       activeIngredients: ['AMOXICILLIN', 'CLAVULANIC ACID'],
       therapeuticGroups: ['BETA-LACTAM ANTIBACTERIALS, PENICILLINS'],
     });
-    expect(second.manufacturer).toBe("O'Kerran Labs");
-    expect(second.therapeuticGroups).toEqual([]);
+    expect(second?.manufacturer).toBe("O'Kerran Labs");
+    expect(second?.therapeuticGroups).toEqual([]);
     expect(third).toMatchObject({
       tradeName: 'Kelamin 5/25 (Forte)',
       activeIngredients: ['PARACETAMOL ', 'Caffeine'],
     });
-    expect(third.dosageForms).toEqual([]);
+    expect(third?.dosageForms).toEqual([]);
   });
 
   it('keeps order keys as line ids and numbers unkeyed lines above every key in the file', () => {
     const [first, second] = parseProductsCsv(fixture, 'products.csv');
-    expect(second.dosageForms).toEqual([
+    expect(second?.dosageForms).toEqual([
       { id: 2, description: 'Capsule 250 mg' },
       { id: 1, description: 'Oral suspension 125 mg/5 ml' },
     ]);
     // Split at the first colon only.
-    expect(second.details[0]).toEqual({ id: 7, title: 'Note', description: 'time: 10:00' });
-    expect(first.dosageForms).toEqual([
+    expect(second?.details[0]).toEqual({ id: 7, title: 'Note', description: 'time: 10:00' });
+    expect(first?.dosageForms).toEqual([
       { id: 3, description: 'Film-coated tablet 500 mg, box of 20' },
     ]);
-    expect(first.details.map((d) => d.id)).toEqual([8, 9]);
+    expect(first?.details.map((d) => d.id)).toEqual([8, 9]);
   });
 
   it('accepts a byte-order mark, CRLF line ends and columns in any order', () => {

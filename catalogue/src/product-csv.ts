@@ -67,7 +67,7 @@ export function parseProductsCsv(text: string, file: string): Product[] {
     }
     const cell = (column: Column) => {
       const index = columns.indexOf(column);
-      return index < 0 ? '' : record[index];
+      return record[index] ?? '';
     };
     const row = readRow(cell, line, report);
     if (!row) continue;

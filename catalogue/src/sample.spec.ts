@@ -24,7 +24,11 @@ const atcRows: string[][] = parse(atcText);
 /** ATC names of the given code lengths, in capitals. */
 const namesAtLevel = (...lengths: number[]) =>
   new Set(
-    atcRows.filter(([code]) => lengths.includes(code.length)).map(([, name]) => name.toUpperCase()),
+    atcRows.flatMap(([code, name]) =>
+      code !== undefined && name !== undefined && lengths.includes(code.length)
+        ? [name.toUpperCase()]
+        : [],
+    ),
   );
 
 let dir: string;
@@ -206,9 +210,10 @@ describe('the committed sample catalogue', () => {
           id: number;
           medid: number;
         }[];
-        const outOfOrder = stored.filter(
-          (row, i) => i > 0 && stored[i - 1].medid === row.medid && stored[i - 1].id > row.id,
-        );
+        const outOfOrder = stored.filter((row, i) => {
+          const before = stored[i - 1];
+          return before !== undefined && before.medid === row.medid && before.id > row.id;
+        });
         expect(outOfOrder.length).toBeGreaterThan(0);
       },
     );

@@ -33,6 +33,8 @@ export class AtcClassification {
     const rows: string[][] = parse(csv, { relax_column_count: true, skip_empty_lines: true });
     const bySubgroup = new Map<string, Substance[]>();
     for (const [code, name] of rows) {
+      if (code === undefined || name === undefined)
+        throw new Error(`an ATC row holds no code and name: ${JSON.stringify([code, name])}`);
       this.names.set(code, name);
       if (code.length !== 7 || !isSubstance(code, name)) continue;
       const substances = bySubgroup.get(code.slice(0, 4)) ?? [];
@@ -50,7 +52,8 @@ export class AtcClassification {
   }
 
   /** Names of the therapeutic and pharmacological groups above a substance: levels 3, 4 and 5. */
-  groupsOf(substance: Substance): string[] {
-    return [3, 4, 5].map((length) => this.name(substance.code.slice(0, length)));
+  groupsOf(substance: Substance): [string, string, string] {
+    const { code } = substance;
+    return [this.name(code.slice(0, 3)), this.name(code.slice(0, 4)), this.name(code.slice(0, 5))];
   }
 }

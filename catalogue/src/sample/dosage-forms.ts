@@ -37,12 +37,15 @@ const KINDS_BY_MAIN_GROUP: Record<string, readonly Kind[]> = {
   V: ['injection', 'solid'],
 };
 
+/** The kinds of the main groups not listed above. */
+const OTHER_KINDS: readonly Kind[] = ['solid'];
+
 const MILLIGRAMS = [1, 2, 5, 10, 20, 25, 40, 50, 75, 100, 150, 200, 250, 400, 500, 1000];
 const PACKS = [10, 14, 20, 28, 30, 50, 56, 100];
 
 /** One dosage form line, e.g. "Film-coated tablet 500 mg, box of 20"; combinations get "5/25 mg". */
 export function dosageForm(random: Random, mainGroup: string, ingredients: number): string {
-  const kind = random.pick(KINDS_BY_MAIN_GROUP[mainGroup] ?? ['solid']);
+  const kind = random.pick(KINDS_BY_MAIN_GROUP[mainGroup] ?? OTHER_KINDS);
   const form = random.pick(FORMS[kind]);
   const amounts = Array.from({ length: Math.max(1, ingredients) }, () =>
     random.pick(MILLIGRAMS),

@@ -22,18 +22,20 @@ export class Random {
 
   pick<T>(items: readonly T[]): T {
     if (items.length === 0) throw new RangeError('pick from an empty list');
-    return items[this.int(0, items.length - 1)];
+    return itemAt(items, this.int(0, items.length - 1));
   }
 
   /** Picks by weight: `weights[i]` is the relative chance of `items[i]`. */
   weighted<T>(items: readonly T[], weights: readonly number[]): T {
+    if (weights.length !== items.length)
+      throw new RangeError(`${weights.length} weights for ${items.length} items`);
     const total = weights.reduce((a, b) => a + b, 0);
     let roll = this.int(0, total - 1);
-    for (let i = 0; i < items.length; i++) {
-      roll -= weights[i];
-      if (roll < 0) return items[i];
+    for (const [i, weight] of weights.entries()) {
+      roll -= weight;
+      if (roll < 0) return itemAt(items, i);
     }
-    return items[items.length - 1];
+    return itemAt(items, items.length - 1);
   }
 
   /** Up to `count` distinct items, in random order. */
@@ -45,8 +47,15 @@ export class Random {
     const copy = [...items];
     for (let i = copy.length - 1; i > 0; i--) {
       const j = this.int(0, i);
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      [copy[i], copy[j]] = [itemAt(copy, j), itemAt(copy, i)];
     }
     return copy;
   }
+}
+
+/** The item at `index`, which the caller has drawn within the list's bounds. */
+function itemAt<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new RangeError(`no item ${index} in a list of ${items.length}`);
+  return item;
 }

@@ -34,6 +34,8 @@ interface Brand {
   tradeName: string;
   maker: Maker;
   substances: Substance[];
+  /** The first of its substances, whose ATC groups the brand is filed under. */
+  main: Substance;
   groups: string[];
 }
 
@@ -69,16 +71,19 @@ export function sampleProducts(atc: AtcClassification, scale = 1): Product[] {
     brands.push(brand);
     const entries = random.weighted([1, 2, 3, 4], [30, 35, 22, 13]);
     for (let i = 0; i < entries && products.length < SAMPLE_ENTRIES * scale; i++) {
-      const mainGroup = brand.substances[0].code.charAt(0);
+      const mainGroup = brand.main.code.charAt(0);
       const forms: FormLine[] = Array.from({ length: random.weighted([1, 2], [90, 10]) }, () => ({
         id: nextForm++,
         description: dosageForm(random, mainGroup, brand.substances.length),
       }));
       const details: DetailLine[] = [
-        ['ATC code', brand.substances.map((s) => s.code).join(', ')],
-        ['ATC group', `${atc.name(mainGroup)} > ${atc.name(brand.substances[0].code.slice(0, 3))}`],
-        ['Note', SAMPLE_NOTE],
-      ].map(([title, description]) => ({ id: nextDetail++, title, description }));
+        { title: 'ATC code', description: brand.substances.map((s) => s.code).join(', ') },
+        {
+          title: 'ATC group',
+          description: `${atc.name(mainGroup)} > ${atc.name(brand.main.code.slice(0, 3))}`,
+        },
+        { title: 'Note', description: SAMPLE_NOTE },
+      ].map((line) => ({ id: nextDetail++, ...line }));
       // Some registries list lines out of their own order; the app sorts them by id.
       const outOfOrder = random.chance(0.05);
       products.push({
@@ -121,12 +126,20 @@ function newBrand(
         : earlier.tradeName
       : newTradeName(random, names, substances.length);
 
-  const [level3, level4, level5] = atc.groupsOf(substances[0]);
+  const [main] = substances;
+  if (!main) throw new Error(`ATC subgroup ${subgroup.code} holds no substance`);
+  const [level3, level4, level5] = atc.groupsOf(main);
   const groups = random.weighted(
     [[level4], [level3, level4], [level3, level4, level5], [level5]],
     [45, 25, 10, 20],
   );
-  return { tradeName, maker, substances, groups: [...new Set(groups)].map(maker.spelling) };
+  return {
+    tradeName,
+    maker,
+    substances,
+    main,
+    groups: [...new Set(groups)].map(maker.spelling),
+  };
 }
 
 function newTradeName(random: Random, names: NameMaker, ingredients: number): string {
