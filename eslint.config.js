@@ -4,6 +4,59 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const { dirname, isAbsolute, relative, resolve, sep } = require('node:path');
+const { workspaces } = require('./package.json');
+
+/**
+ * The workspace a file lies in: one of the root's workspaces (server, catalogue), '' for the root
+ * workspace (the app, the browser tests, the benchmarks, the scripts and the configs), undefined
+ * outside the repository.
+ * @param {string} file
+ */
+function workspaceOf(file) {
+  const path = relative(__dirname, file);
+  if (path.startsWith('..') || isAbsolute(path)) return undefined;
+  return workspaces.find((/** @type {string} */ ws) => path.startsWith(ws + sep)) ?? '';
+}
+
+/**
+ * A relative import stays inside its workspace; code of another workspace is imported by its
+ * package name (`@kavrimed/catalogue/contract`), through the exports its package.json lists.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const noRelativeImportOutside = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      outside:
+        "'{{source}}' leaves the {{from}} workspace for {{to}}: import it by package name, through the exports of its package.json",
+    },
+  },
+  create(context) {
+    const from = workspaceOf(context.filename);
+    const name = (/** @type {string | undefined} */ ws) =>
+      ws === undefined ? 'the outside of the repository' : ws === '' ? 'root' : ws;
+    /** @param {import('estree').Node | null | undefined} node */
+    const check = (node) => {
+      if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
+      if (!node.value.startsWith('.')) return;
+      const to = workspaceOf(resolve(dirname(context.filename), node.value));
+      if (to !== from)
+        context.report({
+          node,
+          messageId: 'outside',
+          data: { source: node.value, from: name(from), to: name(to) },
+        });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 module.exports = tseslint.config(
   {
@@ -31,9 +84,11 @@ module.exports = tseslint.config(
       ...tseslint.configs.recommended,
       ...tseslint.configs.stylistic,
     ],
+    plugins: { workspace: { rules: { 'no-relative-import-outside': noRelativeImportOutside } } },
     rules: {
       // Undefined names are the type checker's to find; this rule knows neither types nor Node's globals.
       'no-undef': 'off',
+      'workspace/no-relative-import-outside': 'error',
     },
   },
   {

@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 
-import { CATALOGUE_TABLES } from '../catalogue/src/catalogue-contract';
+import { CATALOGUE_TABLES } from '@kavrimed/catalogue/contract';
 import { storeLogin } from './account-helpers';
 import { shownScreen } from './app-helpers';
 

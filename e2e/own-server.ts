@@ -2,7 +2,7 @@ import { expect } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { freePort } from '../scripts/free-port.mjs';
+import { freePort } from '@kavrimed/server/testing/free-port';
 
 /** An account server that a test file starts for itself, apart from the run's shared one. */
 export interface OwnServer {

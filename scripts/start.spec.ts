@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { freePort } from './free-port.mjs';
+import { freePort } from '@kavrimed/server/testing/free-port';
 
 // The start command as a user runs it, on a folder holding a stand-in app (STATIC_DIR set, so
 // nothing is built), with the server's database and outbox in a temporary folder.

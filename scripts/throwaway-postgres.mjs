@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort } from './free-port.mjs';
+import { freePort } from '@kavrimed/server/testing/free-port';
 
 const installRoot = '/usr/lib/postgresql';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServerProcess } from '../../server/src/testing/server-process.ts';
+import { startServerProcess } from '@kavrimed/server/testing/server-process';
 
 /** An account registered on the server, with what it takes to log in. */
 export interface Account {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { SearchType } from '../../catalogue/src/catalogue-contract';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import { PageSession, probed, settled } from './device';
 import type { Drawn } from './page-probe';
 import type { SeedCatalogue } from './seed-catalogue';

@@ -27,7 +27,7 @@
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { SearchType } from '../../catalogue/src/catalogue-contract';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { SearchType } from '../../catalogue/src/catalogue-contract';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 
 const root = new URL('../..', import.meta.url).pathname;
 

@@ -8,7 +8,7 @@ import {
   suggestionParams,
   TABLE_REPORT_SQL,
   type TableReportType,
-} from '../../catalogue/src/catalogue-contract';
+} from '@kavrimed/catalogue/contract';
 
 /** The seed a build carries, in native SQLite: what the screens should show for what is typed. */
 export class SeedCatalogue {

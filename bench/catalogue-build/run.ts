@@ -10,10 +10,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCatalogue } from '../../catalogue/src/build.ts';
-import { formatProductsCsv } from '../../catalogue/src/product-csv.ts';
-import { AtcClassification } from '../../catalogue/src/sample/atc.ts';
-import { sampleProducts } from '../../catalogue/src/sample/sample-catalogue.ts';
+import { buildCatalogue } from '@kavrimed/catalogue/build';
+import { formatProductsCsv } from '@kavrimed/catalogue/product-csv';
+import { AtcClassification } from '@kavrimed/catalogue/sample/atc';
+import { sampleProducts } from '@kavrimed/catalogue/sample/sample-catalogue';
 import { type Figure, recordFigures } from '../figures.ts';
 import { summarize, type Summary } from '../stats.ts';
 

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import staticAppPlugin from '../../server/src/http/plugins/static-app.plugin.ts';
+import staticAppPlugin from '@kavrimed/server/http/plugins/static-app.plugin';
 
 /** The built app on a loopback port, with the catalogue files taken from `seedDir()`. */
 export interface AppServer {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROBE_SQL, type TableName } from '../../catalogue/src/catalogue-contract';
+import { PROBE_SQL, type TableName } from '@kavrimed/catalogue/contract';
 import { summarize, type Summary } from '../stats';
 import type { CallTimes, QuerySpec } from './browser';
 

@@ -19,7 +19,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../../scripts/free-port.mjs';
+import { freePort } from '@kavrimed/server/testing/free-port';
 
 import { atMost, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';

@@ -41,7 +41,7 @@ import {
   suggestionParams,
   TABLE_REPORT_SQL,
   type TableReportType,
-} from '../../catalogue/src/catalogue-contract';
+} from '@kavrimed/catalogue/contract';
 import { atMost, type Bar, type Figure, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';
 import { appDir, ensureBuilt } from './app-build';

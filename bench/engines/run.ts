@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type EngineBrowser, launchEngine } from '../../e2e/engines/engine-browser';
-import staticAppPlugin from '../../server/src/http/plugins/static-app.plugin.ts';
+import staticAppPlugin from '@kavrimed/server/http/plugins/static-app.plugin';
 import { launchChromium } from '../chromium';
 import { type Figure, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';

@@ -25,7 +25,7 @@ import {
   startThrowawayCluster,
   type ThrowawayCluster,
 } from '../../scripts/throwaway-postgres.mjs';
-import { startServerProcess, type ServerProcess } from '../../server/src/testing/server-process.ts';
+import { startServerProcess, type ServerProcess } from '@kavrimed/server/testing/server-process';
 import { type Figure, recordFigures } from '../figures.ts';
 import { summarize } from '../stats.ts';
 

@@ -5,7 +5,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { CounterTable } from '../../server/src/http/plugins/rate-limit.store.ts';
+import { CounterTable } from '@kavrimed/server/http/plugins/rate-limit.store';
 import { atMost, type Figure } from '../figures.ts';
 import { summarize } from '../stats.ts';
 

@@ -38,16 +38,16 @@ import {
   postgresBinaries,
   startThrowawayCluster,
 } from '../../scripts/throwaway-postgres.mjs';
-import { parseDatabaseUrl } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/database/database.ts';
-import { LookupStore } from '../../server/src/lookups/lookup.store.ts';
+import { parseDatabaseUrl } from '@kavrimed/server/config';
+import { openDatabase } from '@kavrimed/server/database';
+import { LookupStore } from '@kavrimed/server/lookups/lookup.store';
 import {
   type RedisServer,
   redisServerBinary,
   startRedisServer,
-} from '../../server/src/testing/redis-server.ts';
-import { type ServerProcess, startServerProcess } from '../../server/src/testing/server-process.ts';
-import { inSchema } from '../../server/src/testing/test-databases.ts';
+} from '@kavrimed/server/testing/redis-server';
+import { type ServerProcess, startServerProcess } from '@kavrimed/server/testing/server-process';
+import { inSchema } from '@kavrimed/server/testing/test-databases';
 import { type Bar, type Figure, atMost, recordFigures } from '../figures.ts';
 import { type Summary, summarize } from '../stats.ts';
 import { measureLimitTable } from './limit-table.ts';

@@ -24,7 +24,7 @@ import type { Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { SearchType } from '../../catalogue/src/catalogue-contract';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import { type AppServer, startAppServer } from '../app/account-server';
 import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from '../app/app-devices';
 import { Device } from '../app/device';

@@ -1,4 +1,4 @@
-import { NAME_LIST_SQL, type SearchType } from '../../catalogue/src/catalogue-contract';
+import { NAME_LIST_SQL, type SearchType } from '@kavrimed/catalogue/contract';
 import { NameIndex } from '../../src/app/spelling/name-index';
 import { NAME_LIST_CHUNK } from '../../src/app/sqlite/name-indexes';
 import type { SeedCatalogue } from '../app/seed-catalogue';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { SearchType } from '../../catalogue/src/catalogue-contract';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import { PageSession, settled } from '../app/device';
 import type { DrawnCheck } from '../app/page-probe';
 import type { SeedCatalogue } from '../app/seed-catalogue';

@@ -1,4 +1,4 @@
-import { Random } from '../../catalogue/src/sample/random';
+import { Random } from '@kavrimed/catalogue/sample/random';
 
 /** The four kinds of slip: a letter wrong, missing, added, or two neighbours swapped. */
 export const EDIT_KINDS = ['substitution', 'deletion', 'insertion', 'transposition'] as const;

@@ -29,7 +29,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { launchChromium } from '../chromium';
-import staticAppPlugin from '../../server/src/http/plugins/static-app.plugin.ts';
+import staticAppPlugin from '@kavrimed/server/http/plugins/static-app.plugin';
 import { atMost, type Figure, recordFigures } from '../figures';
 import { summarize, type Summary } from '../stats';
 

@@ -29,7 +29,7 @@ export async function writeCatalogue(
     entries: products.length,
     bytes: Buffer.byteLength(sql, 'utf8'),
   };
-  await writeFileAtomic(seedPath, sql);
-  await writeFileAtomic(versionFileFor(seedPath), JSON.stringify(stamp, null, 2) + '\n');
+  writeFileAtomic(seedPath, sql);
+  writeFileAtomic(versionFileFor(seedPath), JSON.stringify(stamp, null, 2) + '\n');
   return stamp;
 }

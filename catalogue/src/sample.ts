@@ -17,7 +17,7 @@ export async function writeSample(
 ): Promise<VersionStamp> {
   const atc = new AtcClassification(await readFile(ATC_FILE, 'utf8'));
   const csv = formatProductsCsv(sampleProducts(atc, options.scale ?? 1));
-  if (options.csvOut !== undefined) await writeFileAtomic(options.csvOut, csv);
+  if (options.csvOut !== undefined) writeFileAtomic(options.csvOut, csv);
   return writeCatalogue(
     parseProductsCsv(csv, 'sample catalogue'),
     out,

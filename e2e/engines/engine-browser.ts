@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
-import { freePort } from '../../scripts/free-port.mjs';
+import { freePort } from '@kavrimed/server/testing/free-port';
 import { WebDriverSession } from './webdriver-session';
 
 /** Debian's WebKitGTK browser for automation (package webkit2gtk-driver brings its driver). */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import config from '../../capacitor.config';
-import { loadConfig } from '../../server/src/config';
+import { loadConfig } from '@kavrimed/server/config';
 import {
   ROOT,
   capacitorPlugins,

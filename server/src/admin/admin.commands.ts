@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { AccountStore } from '../accounts/account.store.ts';
 import { lookupKinds, type LookupStore } from '../lookups/lookup.store.ts';
 import { catalogueUsage } from './catalogue.commands.ts';
-import { printable } from './printable.ts';
+import { printable } from '../text/printable.ts';
 
 export interface AdminContext {
   accounts: AccountStore;

@@ -1,7 +1,8 @@
+import { writeFileAtomic } from '@kavrimed/catalogue/atomic-file';
 import SqliteDatabase from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { checkSeed, SeedRefusedError } from './seed-check.ts';
@@ -154,8 +155,7 @@ export class CatalogueStore {
         this.refuseUnlessNewer(facts.version);
         const before = this.current();
         for (const encoding of seedEncodings)
-          writeFileDurably(this.seedFile(sha256, encoding), forms[encoding]);
-        syncDirectory(join(this.dir, 'seeds'));
+          writeFileAtomic(this.seedFile(sha256, encoding), forms[encoding]);
         db.prepare(
           'INSERT INTO published_seeds (sha256, version, entries, bytes, published_at) VALUES (?, ?, ?, ?, ?)',
         ).run(sha256, entry.version, entry.entries, entry.bytes, entry.publishedAt);
@@ -244,36 +244,5 @@ export class CatalogueStore {
     }
     this.ledger = db;
     return db;
-  }
-}
-
-/** Writes a file whole or not at all, on disk before it is renamed into place. */
-function writeFileDurably(path: string, data: Buffer): void {
-  const temporary = join(
-    dirname(path),
-    `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
-  );
-  try {
-    const fd = openSync(temporary, 'w');
-    try {
-      for (let written = 0; written < data.length;)
-        written += writeSync(fd, data, written, data.length - written);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
-}
-
-function syncDirectory(path: string): void {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
   }
 }

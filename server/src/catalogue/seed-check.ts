@@ -1,7 +1,8 @@
+import { CATALOGUE_TABLES, VERSION_SQL } from '@kavrimed/catalogue/contract';
+import { importStatements, SqlImportError } from '@kavrimed/catalogue/sql-import';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Buffer, isUtf8 } from 'node:buffer';
-import { CATALOGUE_TABLES, VERSION_SQL } from '../../../catalogue/src/catalogue-contract.ts';
-import { printable } from '../admin/printable.ts';
+import { printable } from '../text/printable.ts';
 
 /** What a seed that passed every check holds. */
 export interface SeedFacts {
@@ -28,7 +29,7 @@ export async function checkSeed(seed: Buffer): Promise<SeedFacts> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    importSeed(sqlite3, db, seed);
+    await importSeed(sqlite3, db, seed);
     const reasons = [...tableFaults(db)];
     if (reasons.length > 0) throw new SeedRefusedError(reasons);
     const version = Number(db.selectValue(VERSION_SQL));
@@ -58,82 +59,17 @@ function textFaultOf(seed: Buffer): string | undefined {
   return `line ${line}: not UTF-8 text`;
 }
 
-const deniedActions = (capi: Sqlite3Static['capi']) =>
-  new Map<number, string>([
-    [
-      capi.SQLITE_TRANSACTION,
-      'the import runs in one transaction of its own, which a seed may not begin or end',
-    ],
-    [capi.SQLITE_SAVEPOINT, 'a seed may not set or release savepoints'],
-    [capi.SQLITE_ATTACH, 'a seed may not attach other databases'],
-    [capi.SQLITE_DETACH, 'a seed may not detach databases'],
-  ]);
-
-/**
- * Runs the seed's statements one by one, each prepared where the previous one ended, so quotes
- * and comments are SQLite's to read and every failure has its place in the text.
- */
-function importSeed(sqlite3: Sqlite3Static, db: Database, seed: Buffer): void {
-  const { capi, wasm } = sqlite3;
-  const handle = db.pointer!;
-  const denied = deniedActions(capi);
-  let refusal: string | undefined;
-  const text = wasm.alloc(seed.length + 1);
-  const [statementHandle, tailHandle] = wasm.allocPtr(2);
-  const end = text + seed.length;
-  const failAt = (offset: number, why: string): never => {
-    const line = lineAt(seed, offset);
-    throw new SeedRefusedError([
-      `line ${line}: ${printable(why)}\n  ${printable(excerpt(seed, offset))}`,
-    ]);
-  };
-  db.exec('BEGIN');
-  capi.sqlite3_set_authorizer(
-    handle,
-    (_argument, action) => {
-      const why = denied.get(action);
-      if (why === undefined) return 0;
-      refusal = why;
-      return capi.SQLITE_DENY;
-    },
-    0,
-  );
+/** Imports the seed as the app does, a failure told by its line and that line's text. */
+async function importSeed(sqlite3: Sqlite3Static, db: Database, seed: Buffer): Promise<void> {
   try {
-    wasm.heap8u().set(seed, text);
-    wasm.poke8(text + seed.length, 0);
-    for (let next = text; next < end;) {
-      const start = next - text;
-      wasm.pokePtr(statementHandle, 0);
-      const prepared = capi.sqlite3_prepare_v3(
-        handle,
-        next,
-        end - next + 1,
-        0,
-        statementHandle,
-        tailHandle,
-      );
-      if (prepared !== 0) {
-        const offset = capi.sqlite3_error_offset(handle);
-        failAt(
-          offset >= 0 ? start + offset : statementStart(seed, start),
-          refusal ?? capi.sqlite3_errmsg(handle),
-        );
-      }
-      const statement = wasm.peekPtr(statementHandle);
-      next = wasm.peekPtr(tailHandle);
-      if (!statement) continue;
-      let stepped: number = capi.SQLITE_ROW;
-      while (stepped === capi.SQLITE_ROW) stepped = capi.sqlite3_step(statement);
-      const message = capi.sqlite3_errmsg(handle);
-      capi.sqlite3_finalize(statement);
-      if (stepped !== capi.SQLITE_DONE) failAt(statementStart(seed, start), message);
-    }
-  } finally {
-    capi.sqlite3_set_authorizer(handle, 0 as never, 0);
-    wasm.dealloc(statementHandle);
-    wasm.dealloc(text);
+    await importStatements(sqlite3, db, seed);
+  } catch (error) {
+    if (!(error instanceof SqlImportError)) throw error;
+    const offset = error.errorOffset ?? statementStart(seed, error.statementOffset);
+    throw new SeedRefusedError([
+      `line ${lineAt(seed, offset)}: ${printable(error.reason)}\n  ${printable(excerpt(seed, offset))}`,
+    ]);
   }
-  db.exec('COMMIT');
 }
 
 /** SQLite's column affinity of a declared type. */

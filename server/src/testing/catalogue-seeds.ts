@@ -1,4 +1,4 @@
-import { seedSqlFromRows } from '../../../catalogue/src/catalogue-contract.ts';
+import { seedSqlFromRows } from '@kavrimed/catalogue/contract';
 
 /**
  * A seed from the catalogue writer with `entries` brands ("Brand 1", "Brand 2", ...), each with

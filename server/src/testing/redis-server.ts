@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../../scripts/free-port.mjs';
+import { freePort } from './free-port.mjs';
 
 /** Debian's `redis-server` on PATH, or undefined where it is not installed. */
 export function redisServerBinary(): string | undefined {

@@ -1,4 +1,4 @@
-import { PROBE_SQL, VERSION_SQL } from '../../../catalogue/src/catalogue-contract';
+import { PROBE_SQL, VERSION_SQL } from '@kavrimed/catalogue/contract';
 import type { AheadCall } from '../sqlite/sqlite-worker.client';
 
 /** The stored catalogue's file. */

@@ -1,4 +1,4 @@
-import type { SearchType, TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { SearchType, TableReportType } from '@kavrimed/catalogue/contract';
 import type { SqlRow, SqlValue } from '../sqlite/sql-database';
 import type { DrugReport } from './drug-report';
 

@@ -8,7 +8,7 @@ import {
   PROBE_SQL,
   type TableReportType,
   VERSION_SQL,
-} from '../../../catalogue/src/catalogue-contract';
+} from '@kavrimed/catalogue/contract';
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';

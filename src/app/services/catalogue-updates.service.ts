@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { VERSION_SQL } from '../../../catalogue/src/catalogue-contract';
+import { VERSION_SQL } from '@kavrimed/catalogue/contract';
 import { environment } from '../../environments/environment';
 import type { SqlDatabase } from '../sqlite/sql-database';
 import { ConnectionStatus, NetworkService } from './network.service';

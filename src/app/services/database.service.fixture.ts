@@ -1,8 +1,4 @@
-import {
-  seedSqlFromRows,
-  type TableName,
-  type Value,
-} from '../../../catalogue/src/catalogue-contract';
+import { seedSqlFromRows, type TableName, type Value } from '@kavrimed/catalogue/contract';
 
 /**
  * A small catalogue in the form of the bundled seed, built to show the edge cases of the

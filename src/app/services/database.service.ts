@@ -9,7 +9,7 @@ import {
   suggestionParams,
   TABLE_REPORT_SQL,
   type TableReportType,
-} from '../../../catalogue/src/catalogue-contract';
+} from '@kavrimed/catalogue/contract';
 import type { SqlRow, SqlValue } from '../sqlite/sql-database';
 import {
   brandId,

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { TableReportType } from '@kavrimed/catalogue/contract';
 import { type DrugReport, reportTable } from '../services/catalogue-reports';
 import type {
   OpenedDatabase,

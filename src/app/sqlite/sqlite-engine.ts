@@ -1,3 +1,4 @@
+import { importStatements } from '@kavrimed/catalogue/sql-import';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import type { SqlRow, SqlSource, SqlValue } from './sql-database';
@@ -95,7 +96,7 @@ export class SqliteEngine {
   /** Runs the whole text in one transaction; on any failure nothing of it remains. */
   async importSql(sql: SqlSource): Promise<void> {
     const db = this.requireDb();
-    await this.inTransaction(db, () => this.execInTurns(db, sql, noPause));
+    await importStatements(this.sqlite3, db, bytesOf(sql));
     await this.files.keep?.(this.name, db);
   }
 
@@ -113,7 +114,7 @@ export class SqliteEngine {
       this.files.discard(stagingName);
       const staging = this.openFile(stagingName);
       try {
-        await this.inTransaction(staging, () => this.execInTurns(staging, sql, pause));
+        await importStatements(this.sqlite3, staging, bytesOf(sql), pause);
         this.forgetStatements();
         this.copy(staging, db);
         await this.files.keep?.(this.name, db);
@@ -152,87 +153,6 @@ export class SqliteEngine {
     return this.db;
   }
 
-  /** Runs `work` in one transaction that the SQL it runs cannot end or split. */
-  private async inTransaction(db: Database, work: () => void | Promise<void>): Promise<void> {
-    const capi = this.sqlite3.capi;
-    db.exec('BEGIN');
-    capi.sqlite3_set_authorizer(
-      db.pointer!,
-      (_arg, action) =>
-        action === capi.SQLITE_TRANSACTION || action === capi.SQLITE_SAVEPOINT
-          ? capi.SQLITE_DENY
-          : 0,
-      0,
-    );
-    try {
-      await work();
-      capi.sqlite3_set_authorizer(db.pointer!, 0 as never, 0);
-      db.exec('COMMIT');
-    } catch (error) {
-      capi.sqlite3_set_authorizer(db.pointer!, 0 as never, 0);
-      this.rollback(db);
-      throw error;
-    }
-  }
-
-  private rollback(db: Database): void {
-    if (!this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
-  }
-
-  /**
-   * Runs the statements of a text one by one, awaiting `pause` after each: each is prepared
-   * where the previous one ended, so quotes and comments are SQLite's to read.
-   */
-  private async execInTurns(
-    db: Database,
-    sql: SqlSource,
-    pause: () => Promise<void>,
-  ): Promise<void> {
-    const { capi, wasm } = this.sqlite3;
-    const bytes = typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
-    const text = wasm.alloc(bytes.length + 1);
-    const [statementHandle, tailHandle] = wasm.allocPtr(2);
-    try {
-      wasm.heap8u().set(bytes, text);
-      wasm.poke8(text + bytes.length, 0);
-      const end = text + bytes.length;
-      for (let next = text; next < end;) {
-        wasm.pokePtr(statementHandle, 0);
-        // The length counts the closing NUL: SQLite then reads the text in place instead of
-        // copying the rest of it for every statement.
-        this.check(
-          db,
-          capi.sqlite3_prepare_v3(
-            db.pointer!,
-            next,
-            end - next + 1,
-            0,
-            statementHandle,
-            tailHandle,
-          ),
-        );
-        const statement = wasm.peekPtr(statementHandle);
-        next = wasm.peekPtr(tailHandle);
-        if (!statement) continue;
-        let rc: number = capi.SQLITE_ROW;
-        while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(statement);
-        const finalized = capi.sqlite3_finalize(statement);
-        this.check(db, rc === capi.SQLITE_DONE ? finalized : rc);
-        await pause();
-      }
-    } finally {
-      wasm.dealloc(statementHandle);
-      wasm.dealloc(text);
-    }
-  }
-
-  private check(db: Database, rc: number): void {
-    if (rc)
-      throw new Error(
-        `${this.sqlite3.capi.sqlite3_js_rc_str(rc)}: ${this.sqlite3.capi.sqlite3_errmsg(db.pointer!)}`,
-      );
-  }
-
   /** Overwrites `target` with the whole content of `source` in one transaction of `target`. */
   private copy(source: Database, target: Database): void {
     const capi = this.sqlite3.capi;
@@ -247,8 +167,8 @@ export class SqliteEngine {
   }
 }
 
-async function noPause(): Promise<void> {
-  // Nothing else runs between the statements.
+function bytesOf(sql: SqlSource): Uint8Array {
+  return typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
 }
 
 /** Database files in memory, for a run without OPFS. */

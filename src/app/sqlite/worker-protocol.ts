@@ -1,4 +1,4 @@
-import type { TableReportType } from '../../../catalogue/src/catalogue-contract';
+import type { TableReportType } from '@kavrimed/catalogue/contract';
 import type { DrugReport } from '../services/drug-report';
 import type { OpenedDatabase, SqlRow, SqlText, SqlValue } from './sql-database';
 

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from '../../app.ts';
 import { type Environment, loadConfig } from '../../config.ts';
-import { freePort } from '../../../../scripts/free-port.mjs';
+import { freePort } from '../../testing/free-port.mjs';
 import {
   redisServerBinary,
   startRedisServer,
