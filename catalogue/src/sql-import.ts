@@ -60,13 +60,14 @@ export async function importStatements(
   );
   try {
     await runStatements(sqlite3, handle, sql, () => refusal, pause);
+    removeAuthorizer(sqlite3, handle);
+    db.exec('COMMIT');
   } catch (error) {
     removeAuthorizer(sqlite3, handle);
+    // A failed COMMIT (a full disk) may leave the transaction open.
     if (!capi.sqlite3_get_autocommit(handle)) db.exec('ROLLBACK');
     throw error;
   }
-  removeAuthorizer(sqlite3, handle);
-  db.exec('COMMIT');
 }
 
 async function runStatements(
