@@ -80,6 +80,8 @@ function importSeed(sqlite3: Sqlite3Static, db: Database, seed: Buffer): void {
   let refusal: string | undefined;
   const text = wasm.alloc(seed.length + 1);
   const [statementHandle, tailHandle] = wasm.allocPtr(2);
+  if (statementHandle === undefined || tailHandle === undefined)
+    throw new Error('no memory for the statement handles');
   const end = text + seed.length;
   const failAt = (offset: number, why: string): never => {
     const line = lineAt(seed, offset);
@@ -197,11 +199,14 @@ function lineAt(seed: Buffer, offset: number): number {
   return line;
 }
 
+const isBlank = (byte: number | undefined) =>
+  byte !== undefined && /\s/.test(String.fromCharCode(byte));
+
 /** Where the statement that follows `offset` begins: past blanks and comments. */
 function statementStart(seed: Buffer, offset: number): number {
   let at = offset;
   for (;;) {
-    while (at < seed.length && /\s/.test(String.fromCharCode(seed[at]))) at++;
+    while (isBlank(seed[at])) at++;
     if (seed[at] === 0x2d && seed[at + 1] === 0x2d) {
       const lineEnd = seed.indexOf(0x0a, at);
       if (lineEnd === -1) return seed.length;

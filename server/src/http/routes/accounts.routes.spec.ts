@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { newRegistration, postForm, register } from '../../testing/requests.ts';
+import { at } from '../../testing/checked.ts';
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`accounts on ${database.name}`, () => {
@@ -179,7 +180,10 @@ for (const database of testDatabases) {
           return performance.now() - start;
         };
         const median = (values: number[]) =>
-          values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          at(
+            values.sort((a, b) => a - b),
+            Math.floor(values.length / 2),
+          );
         const unknown: number[] = [];
         const wrong: number[] = [];
         for (let i = 0; i < 5; i++) {
