@@ -114,6 +114,24 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The server's domain folders hold its rules, stores and services; the HTTP layer and the
+    // admin tool are built on them, never the other way round.
+    files: ['server/src/{accounts,recovery,lookups,catalogue,mail,database,fields,text}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/**', '**/admin/**'],
+              message: 'A domain folder of the server imports neither http/ nor admin/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -11,6 +11,7 @@ import type { ServerConfig } from './config.ts';
 import { type Dialect, openDatabase } from './database/database.ts';
 import { migrateToLatest } from './database/migrations.ts';
 import type { DatabaseSchema } from './database/schema.ts';
+import { fieldValidation } from './fields/field-refusal.ts';
 import { trustProxyOption } from './http/client-key.ts';
 import { errorHandler, notFoundHandler } from './http/errors.ts';
 import { loggerOptions } from './http/plugins/logging.ts';
@@ -61,6 +62,7 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
     },
     // A malformed address is answered like any other refusal, without repeating it.
     frameworkErrors: errorHandler,
+    ajv: { customOptions: fieldValidation },
   });
   const database = openDatabase(config.database, config.databaseTimeouts, (message) =>
     app.log.error(message),

@@ -108,8 +108,8 @@ const units: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 
 
 /** Reads a duration such as "500ms", "10s" or "2m". */
 export function parseDuration(name: string, text: string): number {
-  const match = /^(\d+)(ms|s|m)$/.exec(text.trim());
-  const ms = match ? Number(match[1]) * units[match[2]] : 0;
+  const [, count, unit = ''] = /^(\d+)(ms|s|m)$/.exec(text.trim()) ?? [];
+  const ms = count === undefined ? 0 : Number(count) * (units[unit] ?? 0);
   if (ms < 1)
     throw new Error(`${name} must be a duration such as "500ms", "10s" or "2m", not "${text}"`);
   return ms;
@@ -144,10 +144,11 @@ function parseDatabaseTimeouts(env: Environment): DatabaseTimeouts {
 
 /** Reads a limit written as "count/window", e.g. "10/15m" (units s, m, h). */
 export function parseRateLimit(name: string, text: string): RateLimit {
-  const match = /^(\d+)\/(\d+)([smh])$/.exec(text.trim());
-  if (!match)
+  const [, max, window, unit = ''] = /^(\d+)\/(\d+)([smh])$/.exec(text.trim()) ?? [];
+  const unitMs = units[unit];
+  if (max === undefined || unitMs === undefined)
     throw new Error(`${name} must look like "10/15m" (count/window in s, m or h), not "${text}"`);
-  return { max: Number(match[1]), windowMs: Number(match[2]) * units[match[3]] };
+  return { max: Number(max), windowMs: Number(window) * unitMs };
 }
 
 /** Reads a `redis://` or `rediss://` URL; empty is none. */
@@ -205,7 +206,7 @@ const proxyKinds = ['loopback', 'linklocal', 'uniquelocal'];
 
 function isProxyAddress(entry: string): boolean {
   if (proxyKinds.includes(entry)) return true;
-  const [address, prefix, ...more] = entry.split('/');
+  const [address = '', prefix, ...more] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || more.length > 0) return false;
   if (prefix === undefined) return true;

@@ -24,8 +24,8 @@ export class DeviceTokens {
   /** The device a valid token of the account names, or undefined for anything else. */
   deviceOf(accountKey: string, token: unknown, now = Date.now()): string | undefined {
     const match = typeof token === 'string' ? tokenPattern.exec(token) : null;
-    if (!match) return undefined;
-    const [, nonce, issued, signature] = match;
+    const [, nonce, issued, signature] = match ?? [];
+    if (nonce === undefined || issued === undefined || signature === undefined) return undefined;
     const expected = Buffer.from(this.signature(accountKey, `${nonce}.${issued}`));
     if (!timingSafeEqual(expected, Buffer.from(signature))) return undefined;
     const age = now - parseInt(issued, 36) * 1000;

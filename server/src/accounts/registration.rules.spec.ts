@@ -28,6 +28,9 @@ describe('registration rules', () => {
     ['password', { password: x(8) }],
     ['password', { password: x(20) }],
     ['state', { state: '4' }],
+    // Lengths count UTF-16 code units, as the form does: one emoji is two.
+    ['name', { name: 'a\u{1F600}' }],
+    ['description', { description: '\u{1F600}'.repeat(25) }],
     ['email', { email: 'first.last+tag@sub.example.org' }],
   ])('accepts the boundary value of %s %j', (_field, change) => {
     expect(checkRegistration({ ...valid, ...change }).ok).toBe(true);
@@ -38,6 +41,8 @@ describe('registration rules', () => {
     ['name', ''],
     ['name', x(2)],
     ['name', x(16)],
+    ['name', '\u{1F600}'],
+    ['description', '\u{1F600}'.repeat(25) + 'x'],
     ['name', "O'Neil"],
     ['name', ['Sara', 'Sara']],
     ['lname', x(2)],

@@ -3,6 +3,7 @@ import { testDatabases } from '../testing/test-databases.ts';
 import { newRegistration, postForm, register } from '../testing/requests.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { AdminError, runAdminCommand } from './admin.commands.ts';
+import { at } from '../testing/checked.ts';
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`admin commands on ${database.name}`, () => {
@@ -76,7 +77,7 @@ for (const database of testDatabases) {
 
       const listed = (await run('list')).filter((line) => line.includes(hostile.email));
       expect(listed).toHaveLength(1);
-      const fields = listed[0].split('\t');
+      const fields = at(listed, 0).split('\t');
       expect(fields).toHaveLength(7);
       expect(fields[1]).toBe('Evil\\x1b[2J\\x1b[H X\\nforged@example.com\\tForged Line');
       expect(fields[3]).toBe('Shop\\r\\u202eesrever');

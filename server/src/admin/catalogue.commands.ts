@@ -35,9 +35,10 @@ export async function runCatalogueCommand(
   };
   switch (command) {
     case 'publish': {
-      if (rest.length !== 1)
+      const [file] = rest;
+      if (rest.length !== 1 || file === undefined)
         throw new CatalogueCommandError('catalogue publish takes one seed file');
-      const path = resolve(workingDir, rest[0]);
+      const path = resolve(workingDir, file);
       let seed: Buffer;
       try {
         seed = await readFile(path);

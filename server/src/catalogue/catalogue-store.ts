@@ -77,6 +77,14 @@ function published(row: SeedRow | undefined): PublishedSeed | undefined {
  * and compressed, and a ledger (SQLite) saying which seed is published now. A publication or a
  * rollback switches the ledger in one transaction, which also keeps concurrent commands of other
  * processes apart; readers see the old state or the new one, never a mixture.
+ *
+ * The ledger is a file of the catalogue folder, not a table of the account database: it names
+ * the seed files beside it, so it must live where they do (servers that share one PostgreSQL
+ * but each hold their own folder would otherwise announce seeds that some do not hold), and the
+ * catalogue commands work without the account database. A publication holds the ledger's write
+ * lock (BEGIN IMMEDIATE) while it writes the seed files, so that two publishers are ordered before
+ * either reads the highest version; Kysely's SQLite transactions begin deferred, so the ledger
+ * uses better-sqlite3 directly, synchronously, and creates its one table itself.
  */
 export class CatalogueStore {
   private ledger?: SqliteDatabase.Database;

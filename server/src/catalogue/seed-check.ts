@@ -133,11 +133,14 @@ function lineAt(seed: Buffer, offset: number): number {
   return line;
 }
 
+const isBlank = (byte: number | undefined) =>
+  byte !== undefined && /\s/.test(String.fromCharCode(byte));
+
 /** Where the statement that follows `offset` begins: past blanks and comments. */
 function statementStart(seed: Buffer, offset: number): number {
   let at = offset;
   for (;;) {
-    while (at < seed.length && /\s/.test(String.fromCharCode(seed[at]))) at++;
+    while (isBlank(seed[at])) at++;
     if (seed[at] === 0x2d && seed[at + 1] === 0x2d) {
       const lineEnd = seed.indexOf(0x0a, at);
       if (lineEnd === -1) return seed.length;

@@ -4,10 +4,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseUnavailableError, openDatabase } from './database.ts';
 import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
-import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
+import { postgresDatabase as postgres, whileTableLocked } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
-
-const postgres = testDatabases[1];
+import { at } from '../testing/checked.ts';
 
 it('fails a query as unavailable, naming the cause, while PostgreSQL refuses connections', async () => {
   const { db } = openDatabase({ kind: 'postgres', url: 'postgres://nobody@127.0.0.1:1/none' });
@@ -48,7 +47,7 @@ describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
     }>`select current_schema() as schema, current_setting('application_name') as name`.execute(
       server.db,
     );
-    ({ schema, name: applicationName } = rows[0]);
+    ({ schema, name: applicationName } = at(rows, 0));
   });
   afterAll(async () => {
     await admin?.end();
@@ -91,7 +90,7 @@ describe.skipIf(postgres.skip)('PostgreSQL dropping connections in use', () => {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(
         connection,
       );
-      await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+      await admin.query('SELECT pg_terminate_backend($1)', [at(rows, 0).pid]);
       await vi.waitFor(() => expect(logged(lost).length).toBe(before + 1), { timeout: 10_000 });
     });
     expect((await lookup('after a lost connection')).json()).toEqual({ status: 1 });

@@ -14,7 +14,7 @@ describe.each(testDatabases)('a long-running server on $name', (database) => {
       try {
         let total = 0;
         for (let i = 0; i < 20_000; i++)
-          total += (await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one;
+          total += (await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0]?.one ?? 0;
         expect(total).toBe(20_000);
       } finally {
         await db.destroy();

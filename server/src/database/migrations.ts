@@ -70,7 +70,7 @@ export async function migrateToLatest({ db, dialect }: Database): Promise<void> 
   const schema =
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-          .schema
+          ?.schema
       : undefined;
   const migrator = new Migrator({
     db,

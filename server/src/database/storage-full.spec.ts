@@ -7,8 +7,13 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
 import { getQuery, newRegistration, postForm } from '../testing/requests.ts';
-import { type TestDatabase, testDatabases } from '../testing/test-databases.ts';
+import {
+  type TestDatabase,
+  postgresDatabase as postgres,
+  sqliteDatabase as sqlite,
+} from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { at } from '../testing/checked.ts';
 
 /** Fills the database's storage, and gives room back. */
 interface DiskFiller {
@@ -28,7 +33,7 @@ interface FullDisk {
 const sqliteFiller = (server: TestServer): DiskFiller => ({
   fill: async () => {
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(server.db);
-    await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(server.db);
+    await sql.raw(`pragma max_page_count = ${at(rows, 0).page_count}`).execute(server.db);
   },
   makeRoom: async () => void (await sql`pragma max_page_count = 1073741823`.execute(server.db)),
 });
@@ -97,7 +102,6 @@ function smallFileSystem() {
   };
 }
 
-const [sqlite, postgres] = testDatabases;
 const tables = ['lookups', 'accounts', 'password_resets'];
 const noRemoval = async () => undefined;
 
@@ -147,7 +151,7 @@ const fullDisks: FullDisk[] = [
         const { rows } = await sql<{
           dir: string;
         }>`select current_setting('data_directory') as dir`.execute(server.db);
-        const { uid, gid } = statSync(rows[0].dir);
+        const { uid, gid } = statSync(at(rows, 0).dir);
         chownSync(disk.dir, uid, gid);
         await sql.raw(`create tablespace ${space} location '${disk.dir}'`).execute(server.db);
         await moveTo(space);

@@ -3,10 +3,14 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lookupReports, type LookupReports } from '../testing/lookup-reports.ts';
-import { testDatabases, whileTableLocked } from '../testing/test-databases.ts';
+import {
+  postgresDatabase as postgres,
+  sqliteDatabase as sqlite,
+  whileTableLocked,
+} from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { at } from '../testing/checked.ts';
 
-const [sqlite, postgres] = testDatabases;
 const unavailable = { error: 'service unavailable, try again shortly' };
 
 describe('SQLite locked by another process', () => {
@@ -23,7 +27,7 @@ describe('SQLite locked by another process', () => {
     const { rows } = await sql<{
       file: string;
     }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
-    const other = new SqliteDatabase(rows[0].file);
+    const other = new SqliteDatabase(at(rows, 0).file);
     try {
       other.exec('BEGIN IMMEDIATE');
       const answer = await reports.lookup('while locked');
@@ -52,8 +56,10 @@ describe.skipIf(postgres.skip)('PostgreSQL that does not answer in time', () => 
     reports = await lookupReports(server);
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
-    schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db))
-      .rows[0].schema;
+    schema = at(
+      (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db)).rows,
+      0,
+    ).schema;
   });
   afterAll(async () => {
     await admin?.end();

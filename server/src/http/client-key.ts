@@ -5,10 +5,10 @@ import type { TrustProxy } from '../config.ts';
 /** The eight 16-bit groups of an IPv6 address, written in any of its forms. */
 function ipv6Groups(address: string): number[] {
   let text = address.replace(/%.*$/, '');
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (tail) {
-    const [a, b, c, d] = tail[1].split('.').map(Number);
-    text = `${text.slice(0, -tail[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  const [tail, a, b, c, d] = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text) ?? [];
+  if (tail !== undefined) {
+    const word = (high = '', low = '') => ((Number(high) << 8) | Number(low)).toString(16);
+    text = `${text.slice(0, -tail.length)}${word(a, b)}:${word(c, d)}`;
   }
   const [head, rest] = text.split('::');
   const parse = (part: string | undefined) =>
@@ -27,9 +27,10 @@ function ipv6Groups(address: string): number[] {
 export function clientKey(ip: string): string {
   if (!isIPv6(ip)) return ip;
   const groups = ipv6Groups(ip);
-  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
-  if (mapped) {
-    const ipv4 = [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  const [, , , , , marker, high, low] = groups;
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && marker === 0xffff;
+  if (mapped && high !== undefined && low !== undefined) {
+    const ipv4 = [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
     if (isIPv4(ipv4)) return ipv4;
   }
   return `${groups

@@ -1,20 +1,14 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { DatabaseUnavailableError } from '../database/database.ts';
+import { FieldRefusal, type RefusalKind } from '../fields/field-refusal.ts';
 
-/**
- * A request refused for one of its fields: 400 for input that breaks a rule,
- * 403 or 404 for an account that the field names and that cannot be used.
- */
-export class FieldError extends Error {
-  constructor(
-    readonly field: string,
-    message: string,
-    readonly statusCode: 400 | 403 | 404 = 400,
-  ) {
-    super(message);
-  }
-}
+/** A field refused: 400 for input that breaks a rule, 403 or 404 for an account it names that cannot be used. */
+const refusalStatus: Record<RefusalKind, 400 | 403 | 404> = {
+  invalid: 400,
+  disabled: 403,
+  unknown: 404,
+};
 
 /** A request over one of its sender's limits; it may be sent again after `retryAfter` seconds. */
 export class TooManyRequestsError extends Error {
@@ -58,8 +52,8 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
-  if (error instanceof FieldError)
-    return reply.code(error.statusCode).send({ error: error.message, field: error.field });
+  if (error instanceof FieldRefusal)
+    return reply.code(refusalStatus[error.kind]).send({ error: error.message, field: error.field });
   if (error instanceof TooManyRequestsError) {
     return reply
       .code(error.statusCode)

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRegistration, register } from '../testing/requests.ts';
 import { testDatabases } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { at } from '../testing/checked.ts';
 
 const knownEmail = 'user@example.com';
 /** The known account's id, once it is registered. */
@@ -268,7 +269,7 @@ for (const database of testDatabases) {
           }),
           async (fields) => {
             const registration = { ...newRegistration(), ...fields };
-            const before = (await snapshot())[0].length;
+            const before = at(await snapshot(), 0).length;
             const answer = await server.app.inject({
               method: 'POST',
               url: '/external/kavri.php',
@@ -286,10 +287,10 @@ for (const database of testDatabases) {
                 mobile: registration.mobile,
                 description: registration.description,
               });
-              expect((await snapshot())[0].length).toBe(before + 1);
+              expect(at(await snapshot(), 0).length).toBe(before + 1);
             } else {
               expect(stored).toBeUndefined();
-              expect((await snapshot())[0].length).toBe(before);
+              expect(at(await snapshot(), 0).length).toBe(before);
             }
           },
         ),

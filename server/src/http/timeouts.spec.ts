@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabases } from '../testing/test-databases.ts';
+import { sqliteDatabase } from '../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 interface Trickle {
@@ -32,7 +32,7 @@ describe('slow clients', () => {
   let port: number;
 
   beforeAll(async () => {
-    server = await startTestServer(testDatabases[0], {
+    server = await startTestServer(sqliteDatabase, {
       env: { HTTP_HEADERS_TIMEOUT: '500ms', HTTP_REQUEST_TIMEOUT: '1500ms' },
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });

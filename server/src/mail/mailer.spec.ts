@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer, type Mail } from './mailer.ts';
+import { at } from '../testing/checked.ts';
 
 interface Received {
   from: string;
@@ -80,7 +81,7 @@ async function startSmtpServer(
 
 /** The header block of a message, folded lines joined, encoded words decoded. */
 function headers(message: string): Record<string, string> {
-  const block = message.split(/\r?\n\r?\n/, 1)[0].replace(/\r?\n[ \t]+/g, ' ');
+  const block = at(message.split(/\r?\n\r?\n/, 1), 0).replace(/\r?\n[ \t]+/g, ' ');
   const decoded = block.replace(
     /=\?utf-8\?([BQ])\?([^?]*)\?=(?:[ \t]+(?==\?))?/gi,
     (_word, encoding, text) =>
@@ -105,8 +106,8 @@ function headers(message: string): Record<string, string> {
 
 function textPart(message: string): string {
   const part = /Content-Transfer-Encoding: ([\w-]+)\r?\n\r?\n([\s\S]*?)\r?\n--/.exec(message);
-  if (!part) throw new Error(`message without a text part:\n${message}`);
-  const [, encoding, body] = part;
+  const [, encoding, body] = part ?? [];
+  if (body === undefined) throw new Error(`message without a text part:\n${message}`);
   if (encoding === 'base64') return Buffer.from(body.replace(/\s/g, ''), 'base64').toString('utf8');
   if (encoding === 'quoted-printable') {
     const bytes = body
@@ -140,7 +141,7 @@ describe('mailer over SMTP', () => {
     await mailer.send(resetMail);
 
     expect(smtp.received).toHaveLength(1);
-    const [mail] = smtp.received;
+    const mail = at(smtp.received, 0, 'mail');
     expect(mail.from).toBe('no-reply@kavrimed.test');
     expect(mail.to).toEqual(['salma@pharmacie.test']);
     const head = headers(mail.data);

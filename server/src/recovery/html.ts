@@ -7,5 +7,5 @@ const entities: Record<string, string> = {
 };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => entities[char]);
+  return text.replace(/[&<>"']/g, (char) => entities[char] ?? char);
 }

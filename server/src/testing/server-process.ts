@@ -39,8 +39,8 @@ export function startServerProcess(
     }, timeoutMs);
     const read = (chunk: Buffer) => {
       output += chunk;
-      const match = /KavriMed server listening on (http:\/\/\S+)/.exec(output);
-      if (!match) return;
+      const [, address] = /KavriMed server listening on (http:\/\/\S+)/.exec(output) ?? [];
+      if (address === undefined) return;
       clearTimeout(timer);
       output = '';
       // Later output is drained unread, so the server never blocks on a full pipe.
@@ -50,7 +50,7 @@ export function startServerProcess(
       }
       resolve({
         child,
-        address: match[1],
+        address,
         exited,
         stop: (signal = 'SIGTERM') => {
           child.kill(signal);

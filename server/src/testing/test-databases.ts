@@ -68,39 +68,42 @@ function withApplicationName(url: string, name: string): string {
   return named.toString();
 }
 
-/** SQLite in a fresh file; PostgreSQL in a fresh schema, so test files can share one server. */
-export const testDatabases: TestDatabase[] = [
-  {
-    name: 'sqlite',
-    skip: false,
-    async create() {
-      const dir = mkdtempSync(join(tmpdir(), 'kavrimed-db-'));
-      return {
-        setting: { kind: 'sqlite', file: join(dir, 'accounts.db') },
-        drop: async () => rmSync(dir, { recursive: true, force: true }),
-      };
-    },
+/** SQLite in a fresh file. */
+export const sqliteDatabase: TestDatabase = {
+  name: 'sqlite',
+  skip: false,
+  async create() {
+    const dir = mkdtempSync(join(tmpdir(), 'kavrimed-db-'));
+    return {
+      setting: { kind: 'sqlite', file: join(dir, 'accounts.db') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   },
-  {
-    name: 'postgres',
-    skip: !postgresUrl,
-    async create() {
-      const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
-      await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
-      return {
-        // Named after its schema, so a test can find this database's connections on the server.
-        setting: {
-          kind: 'postgres',
-          url: withApplicationName(inSchema(postgresUrl!, schema), schema),
-        },
-        // Within a test run the teardown drops it, once no other test file can be migrating.
-        drop: async () => {
-          if (!testRun) await dropSchema(schema);
-        },
-      };
-    },
+};
+
+/** PostgreSQL in a fresh schema, so test files can share one server; skipped without TEST_DATABASE_URL. */
+export const postgresDatabase: TestDatabase = {
+  name: 'postgres',
+  skip: !postgresUrl,
+  async create() {
+    if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
+    await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
+    return {
+      // Named after its schema, so a test can find this database's connections on the server.
+      setting: {
+        kind: 'postgres',
+        url: withApplicationName(inSchema(postgresUrl, schema), schema),
+      },
+      // Within a test run the teardown drops it, once no other test file can be migrating.
+      drop: async () => {
+        if (!testRun) await dropSchema(schema);
+      },
+    };
   },
-];
+};
+
+export const testDatabases: TestDatabase[] = [sqliteDatabase, postgresDatabase];
 
 /** Drops every schema this test run made. */
 export async function dropRunSchemas(): Promise<void> {

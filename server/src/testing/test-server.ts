@@ -36,8 +36,8 @@ function decodedTextPart(eml: string): string {
     /Content-Type: text\/plain; charset=utf-8\nContent-Transfer-Encoding: ([\w-]+)\n\n([\s\S]*?)\n----/.exec(
       eml,
     );
-  if (!part) throw new Error(`mail without a text part:\n${eml}`);
-  const [, encoding, body] = part;
+  const [, encoding, body] = part ?? [];
+  if (body === undefined) throw new Error(`mail without a text part:\n${eml}`);
   if (encoding === 'base64') return Buffer.from(body.replace(/\n/g, ''), 'base64').toString('utf8');
   return body;
 }

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRegistration, postForm, register } from '../../testing/requests.ts';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase as sqlite } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
+import { at } from '../../testing/checked.ts';
 
-const sqlite = testDatabases[0];
 const recoveryUrl = (email: string) =>
   `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
 
@@ -43,7 +43,7 @@ describe('logs', () => {
       password: 'Wrong-Pass-2',
     });
     await server.app.inject({ method: 'GET', url: recoveryUrl(registration.email) });
-    const token = /token=([A-Za-z0-9_-]{43})/.exec(server.mails().at(-1)!)![1];
+    const token = at(/token=([A-Za-z0-9_-]{43})/.exec(at(server.mails(), -1)), 1, 'token');
     await server.app.inject({ method: 'GET', url: `/external/reset-password?token=${token}` });
     await postForm(server.app, '/external/reset-password', {
       token,

@@ -12,7 +12,8 @@ import {
   type RedisServer,
 } from '../../testing/redis-server.ts';
 import { newRegistration, register } from '../../testing/requests.ts';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase } from '../../testing/test-databases.ts';
+import { at } from '../../testing/checked.ts';
 
 const limits: Environment = {
   RATE_LOGIN_ADDRESS_CLIENT: '3/1m',
@@ -45,7 +46,7 @@ interface Instance extends Server {
 
 /** Two servers on one database, each with the settings given: two processes of one deployment. */
 async function twoServers(env: Environment) {
-  const scratch = await testDatabases[0].create();
+  const scratch = await sqliteDatabase.create();
   const outboxDir = mkdtempSync(join(tmpdir(), 'kavrimed-outbox-'));
   const start = async (): Promise<Instance> => {
     const log = new LogLines();
@@ -164,7 +165,7 @@ async function alternate(
 ): Promise<number[]> {
   const codes: number[] = [];
   for (let i = 0; i < count; i++)
-    codes.push((await send(servers[i % servers.length], i)).statusCode);
+    codes.push((await send(at(servers, i % servers.length), i)).statusCode);
   return codes;
 }
 
@@ -215,7 +216,7 @@ describe.skipIf(!redisServerBinary())(
     it('leave two servers without REDIS_URL counting alone, as one server does', async () => {
       const { a, b, close } = await twoServers({});
       try {
-        const send = await limitedRequests[0].prepare(a);
+        const send = await at(limitedRequests, 0).prepare(a);
         expect(allowed(await alternate([a, b], send, 10))).toBe(8);
       } finally {
         await close();
@@ -241,7 +242,7 @@ describe.skipIf(!redisServerBinary())(
         let ended = false;
         try {
           await begin();
-          const send = await limitedRequests[0].prepare(a);
+          const send = await at(limitedRequests, 0).prepare(a);
           // Each process still holds the limit by itself: no lockout, and no open door.
           expect(await alternate([a], send, 6)).toEqual([200, 200, 200, 200, 429, 429]);
           expect((await send(b, 0)).statusCode).toBe(200);
@@ -253,7 +254,7 @@ describe.skipIf(!redisServerBinary())(
             await Promise.all([probe(a), probe(b)]);
             return a.log.count(backLine) === 1 && b.log.count(backLine) === 1;
           }, 'both servers to use Redis again');
-          const shared = await limitedRequests[0].prepare(a);
+          const shared = await at(limitedRequests, 0).prepare(a);
           expect(allowed(await alternate([a, b], shared, 6))).toBe(4);
           expect([a.log.count(unreachableLine), b.log.count(unreachableLine)]).toEqual([1, 1]);
         } finally {
@@ -268,7 +269,7 @@ describe.skipIf(!redisServerBinary())(
       const { a, b, close } = await twoServers({ REDIS_URL: `redis://127.0.0.1:${port}` });
       let late: RedisServer | undefined;
       try {
-        const send = await limitedRequests[0].prepare(a);
+        const send = await at(limitedRequests, 0).prepare(a);
         expect(allowed(await alternate([a, b], send, 10))).toBe(8);
         expect(a.log.lines.filter((line) => unreachableLine.test(line))).toEqual([
           expect.stringMatching(/ECONNREFUSED/),
@@ -279,7 +280,7 @@ describe.skipIf(!redisServerBinary())(
           await Promise.all([probe(a), probe(b)]);
           return a.log.count(backLine) === 1 && b.log.count(backLine) === 1;
         }, 'both servers to reach Redis');
-        const shared = await limitedRequests[0].prepare(a);
+        const shared = await at(limitedRequests, 0).prepare(a);
         expect(allowed(await alternate([a, b], shared, 6))).toBe(4);
       } finally {
         await close();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CounterTable } from './rate-limit.store.ts';
+import { at } from '../../testing/checked.ts';
 
 const windowMs = 60_000;
 const max = 5;
@@ -91,8 +92,8 @@ describe('a full counter table', () => {
             if (held.size === 4) {
               expect(shed).toHaveLength(1);
               const counts = [...held.values()].filter((count) => count < max);
-              expect(held.get(shed[0])).toBe(Math.min(...counts));
-              held.delete(shed[0]);
+              expect(held.get(at(shed, 0))).toBe(Math.min(...counts));
+              held.delete(at(shed, 0));
             }
             held.set(key, 1);
           }

@@ -113,10 +113,7 @@ export class CounterTable {
   /** Drops the keys that have left the bucket, and the repeats of those in it. */
   private compact(count: number, bucket: Bucket): void {
     const kept = new Set<string>();
-    for (let i = bucket.head; i < bucket.keys.length; i++) {
-      const key = bucket.keys[i];
-      if (this.inBucket(key, count)) kept.add(key);
-    }
+    for (const key of bucket.keys.slice(bucket.head)) if (this.inBucket(key, count)) kept.add(key);
     bucket.keys = [...kept];
     bucket.head = 0;
   }
@@ -133,6 +130,7 @@ export class CounterTable {
     const bucket = this.sheddable.get(lowest);
     while (bucket && bucket.head < bucket.keys.length) {
       const key = bucket.keys[bucket.head++];
+      if (key === undefined) break;
       const counter = this.inBucket(key, lowest);
       if (!counter) continue;
       this.unlist(counter);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase as sqlite } from '../../testing/test-databases.ts';
 import { newRegistration } from '../../testing/requests.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
+import { at } from '../../testing/checked.ts';
 
-const sqlite = testDatabases[0];
 const recoveryUrl = (email: string) =>
   `/external/emailrecovery.php?data=${encodeURIComponent(JSON.stringify({ email }))}`;
 
@@ -103,7 +103,7 @@ describe('rate limits', () => {
     // Past five failures on the address, a client that has failed there is refused, and a new one
     // is heard once.
     expect(codes).toEqual([200, 200, 200, 200, 200, 429, 200, 429, 429]);
-    expect((await login(email, strangers[0], password)).statusCode).toBe(429);
+    expect((await login(email, at(strangers, 0), password)).statusCode).toBe(429);
     // The owner, who has not failed, gets in again and again.
     const owner = nextClient();
     for (let i = 0; i < 4; i++) expect((await login(email, owner, password)).json().state).toBe(1);

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { RateLimit } from '../../config.ts';
 import { clientKey } from '../client-key.ts';
@@ -33,11 +33,12 @@ async function rateLimitsPlugin(
 export default fp(rateLimitsPlugin, { name: 'rate-limits' });
 
 /**
- * A pre-handler that counts the request against each limit in turn and refuses
- * it at the first one exceeded; the limits after that one do not count it, so
- * refused requests add no keys.
+ * A hook that counts the request against each limit in turn and refuses it at
+ * the first one exceeded; the limits after that one do not count it, so refused
+ * requests add no keys. It runs before the fields are checked, so that requests
+ * with bad fields count too.
  */
-export function limitedBy(app: FastifyInstance, limits: Limit[]): preHandlerAsyncHookHandler {
+export function limitedBy(app: FastifyInstance, limits: Limit[]): preValidationAsyncHookHandler {
   const checks = limits.map(({ name, limit, key }) => ({
     key,
     check: app.createRateLimit({

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRegistration, postForm } from '../../testing/requests.ts';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase as sqlite } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
-
-const sqlite = testDatabases[0];
 
 describe('headers, origins and sizes', () => {
   let server: TestServer;

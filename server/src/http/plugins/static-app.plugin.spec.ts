@@ -4,10 +4,9 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase as sqlite } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 
-const sqlite = testDatabases[0];
 const screen = (path: string, value: string) => `${path}/${encodeURIComponent(value)}`;
 const forGood = 'public, max-age=31536000, immutable';
 const page = '<!doctype html><title>app</title>';

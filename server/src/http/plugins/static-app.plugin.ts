@@ -42,7 +42,7 @@ async function isBuildFolder(root: string, segment: string): Promise<boolean> {
  * an encoded "/" included, so it is never read as a file name.
  */
 async function isAppAddress(root: string, path: string): Promise<boolean> {
-  const [first, ...rest] = path.slice(1).split('/');
+  const [first = '', ...rest] = path.slice(1).split('/');
   if (first === 'external') return false;
   if (rest.length === 0) return !first.includes('.');
   return !(await isBuildFolder(root, first));

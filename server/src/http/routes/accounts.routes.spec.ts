@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { newRegistration, postForm, register } from '../../testing/requests.ts';
+import { at } from '../../testing/checked.ts';
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`accounts on ${database.name}`, () => {
@@ -101,6 +102,41 @@ for (const database of testDatabases) {
         expect(answer.statusCode).toBe(400);
         expect(answer.json().field).toBe('mobile');
       });
+
+      // A field repeated in a form, or a JSON member that is not text, is never coerced to text.
+      it.each<[string, string, string]>([
+        ['a repeated form field', 'application/x-www-form-urlencoded', 'name=Rania&name=Rania'],
+        ['a JSON number', 'application/json', '{"name":123}'],
+        ['a JSON list', 'application/json', '{"name":["Rania"]}'],
+      ])('refuses %s as not given once as text, byte for byte', async (_case, type, payload) => {
+        const answer = await server.app.inject({
+          method: 'POST',
+          url: '/external/kavri.php',
+          payload,
+          headers: { 'content-type': type },
+        });
+        expect([answer.statusCode, answer.body]).toEqual([
+          400,
+          '{"error":"name must be given once, as text","field":"name"}',
+        ]);
+      });
+
+      it.each<[string, unknown]>([
+        ['null', null],
+        ['a number', 7],
+        ['a list', []],
+      ])('refuses a JSON body that is %s as missing its first field', async (_case, body) => {
+        const answer = await server.app.inject({
+          method: 'POST',
+          url: '/external/kavri.php',
+          payload: JSON.stringify(body),
+          headers: { 'content-type': 'application/json' },
+        });
+        expect([answer.statusCode, answer.body]).toEqual([
+          400,
+          '{"error":"name is required","field":"name"}',
+        ]);
+      });
     });
 
     describe('login (kavrilogin.php)', () => {
@@ -144,7 +180,10 @@ for (const database of testDatabases) {
           return performance.now() - start;
         };
         const median = (values: number[]) =>
-          values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          at(
+            values.sort((a, b) => a - b),
+            Math.floor(values.length / 2),
+          );
         const unknown: number[] = [];
         const wrong: number[] = [];
         for (let i = 0; i < 5; i++) {

@@ -1,14 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { type AccountStore, emailKey, maxAccountIdLength } from '../../accounts/account.store.ts';
 import type { DeviceTokens } from '../../accounts/device-tokens.ts';
 import type { PasswordHasher } from '../../accounts/password.hasher.ts';
-import { checkRegistration } from '../../accounts/registration.rules.ts';
+import { registrationSchema } from '../../accounts/registration.rules.ts';
 import type { RateLimits } from '../../config.ts';
-import { FieldError } from '../errors.ts';
-import { atMost, fieldsOf, requireText } from '../field.rules.ts';
+import { FieldRefusal } from '../../fields/field-refusal.ts';
+import { atMost, textField } from '../../fields/text-rules.ts';
 import { LoginFailures } from '../login-failures.ts';
 import type { CounterStore } from '../plugins/rate-limit.store.ts';
 import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
+import { answers, refuseFirstField } from '../route-schemas.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
@@ -23,10 +26,32 @@ export interface AccountRoutesOptions {
 /** Long enough for any address or password the app lets through, short enough to bound hashing work. */
 const maxLoginField = 256;
 
+const login = Type.Object({
+  email: textField(atMost(maxLoginField)),
+  password: textField(atMost(maxLoginField)),
+  /** The device token of an earlier login; anything else is no token. */
+  device: Type.Optional(Type.Unknown()),
+});
+
+const loginAnswer = Type.Object({
+  state: Type.Integer(),
+  id: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+  device: Type.Optional(Type.String()),
+});
+
+const registrationAnswer = Type.Object({
+  status: Type.Integer(),
+  id: Type.Optional(Type.String()),
+});
+
+const accountId = Type.Object({ id: textField(atMost(maxAccountIdLength)) });
+
 export async function accountRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { accounts, hasher, devices, rateLimits, counters }: AccountRoutesOptions,
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const failures = new LoginFailures(
     {
       perAddressClient: rateLimits.loginPerAddressClient,
@@ -38,16 +63,16 @@ export async function accountRoutes(
   app.post(
     '/external/kavrilogin.php',
     {
-      preHandler: limitedBy(app, [
+      schema: { body: login, response: answers(loginAnswer) },
+      schemaErrorFormatter: refuseFirstField(login),
+      preValidation: limitedBy(app, [
         { name: 'login-client', limit: rateLimits.loginPerClient, key: byClient },
       ]),
     },
     async (request) => {
-      const fields = fieldsOf(request.body);
-      const email = requireText(fields, 'email', atMost(maxLoginField));
-      const password = requireText(fields, 'password', atMost(maxLoginField));
+      const { email, password, device: token } = request.body;
       const accountKey = emailKey(email);
-      const device = devices.deviceOf(accountKey, fields.device);
+      const device = devices.deviceOf(accountKey, token);
       const attempt = await failures.attempt(accountKey, byClient(request), device);
       // Unknown address, wrong password and disabled account: the same answer after the same hashing work.
       let account: Awaited<ReturnType<AccountStore['findByEmail']>>;
@@ -68,30 +93,42 @@ export async function accountRoutes(
   app.post(
     '/external/kavri.php',
     {
-      preHandler: limitedBy(app, [
+      schema: { body: registrationSchema, response: answers(registrationAnswer) },
+      schemaErrorFormatter: refuseFirstField(registrationSchema),
+      preValidation: limitedBy(app, [
         { name: 'register-client', limit: rateLimits.registerPerClient, key: byClient },
       ]),
     },
     async (request) => {
-      const checked = checkRegistration(request.body);
-      if (!checked.ok) throw checked.error;
-      const registration = checked.value;
+      const registration = request.body;
       if (await accounts.emailTaken(registration.email)) return { status: 2 };
       const id = await accounts.create(registration, await hasher.hash(registration.password));
       return id === undefined ? { status: 2 } : { status: 1, id };
     },
   );
 
-  app.post('/external/kavriactive.php', async (request) => {
-    const id = requireText(fieldsOf(request.body), 'id', atMost(maxAccountIdLength));
-    const account = await accounts.findById(id);
-    return { state: account && !account.disabled ? 1 : 0 };
-  });
+  app.post(
+    '/external/kavriactive.php',
+    {
+      schema: { body: accountId, response: answers(Type.Object({ state: Type.Integer() })) },
+      schemaErrorFormatter: refuseFirstField(accountId),
+    },
+    async (request) => {
+      const account = await accounts.findById(request.body.id);
+      return { state: account && !account.disabled ? 1 : 0 };
+    },
+  );
 
-  app.post('/external/getname3.php', async (request) => {
-    const id = requireText(fieldsOf(request.body), 'id', atMost(maxAccountIdLength));
-    const account = await accounts.findById(id);
-    if (!account) throw new FieldError('id', 'unknown account', 404);
-    return { name: account.name };
-  });
+  app.post(
+    '/external/getname3.php',
+    {
+      schema: { body: accountId, response: answers(Type.Object({ name: Type.String() })) },
+      schemaErrorFormatter: refuseFirstField(accountId),
+    },
+    async (request) => {
+      const account = await accounts.findById(request.body.id);
+      if (!account) throw new FieldRefusal('id', 'unknown account', 'unknown');
+      return { name: account.name };
+    },
+  );
 }

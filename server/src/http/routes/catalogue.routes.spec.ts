@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueStore } from '../../catalogue/catalogue-store.ts';
 import { tinySeed } from '../../testing/catalogue-seeds.ts';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { sqliteDatabase } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { manifestPath } from './catalogue.routes.ts';
 
@@ -21,7 +21,7 @@ describe('the published catalogue over HTTP', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavrimed-catalogue-'));
-    server = await startTestServer(testDatabases[0], { env: { CATALOGUE_DIR: dir } });
+    server = await startTestServer(sqliteDatabase, { env: { CATALOGUE_DIR: dir } });
     publisher = new CatalogueStore(dir);
   });
   afterAll(async () => {

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { Type } from 'typebox';
 import type { CatalogueStore, SeedEncoding } from '../../catalogue/catalogue-store.ts';
 import { matchesEntityTag, preferredEncoding } from '../../catalogue/seed-negotiation.ts';
+import { answers, textAnswers } from '../route-schemas.ts';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
@@ -15,6 +17,14 @@ export const manifestPath = '/external/catalogue/manifest.json';
 const seedAddress = (sha256: string) => `seed/${sha256}.sql`;
 
 const seedName = /^([0-9a-f]{64})\.sql$/;
+
+const manifest = Type.Object({
+  version: Type.Integer(),
+  entries: Type.Integer(),
+  bytes: Type.Integer(),
+  sha256: Type.String(),
+  url: Type.String(),
+});
 
 const entityTag = (sha256: string, encoding: SeedEncoding) =>
   encoding === 'identity' ? `"${sha256}"` : `"${sha256}-${encoding}"`;
@@ -32,18 +42,20 @@ const notFound = () => Object.assign(new Error('not found'), { statusCode: 404 }
  * server can answer for it.
  */
 export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
-  app.get(manifestPath, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.get(manifestPath, { schema: { response: answers(manifest) } }, async (request, reply) => {
     const seed = catalogue.current();
     reply.header('Cache-Control', 'no-cache');
     // Nothing published is a state of the server, not a missing address: no manifest, no error.
     if (!seed) return reply.code(204).send();
-    const body = JSON.stringify({
+    // Serialized here, by the manifest's schema, since its entity tag is made of the bytes sent.
+    const body = reply.serialize({
       version: seed.version,
       entries: seed.entries,
       bytes: seed.bytes,
       sha256: seed.sha256,
       url: seedAddress(seed.sha256),
     });
+    if (typeof body !== 'string') throw new Error('the manifest was not serialized to text');
     const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
     reply.header('ETag', etag);
     if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
@@ -52,7 +64,8 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
 
   app.get<{ Params: { name: string } }>(
     '/external/catalogue/seed/:name',
-    async (request, reply: FastifyReply) => {
+    { schema: { params: Type.Object({ name: Type.String() }), response: textAnswers } },
+    async (request, reply) => {
       const sha256 = seedName.exec(request.params.name)?.[1];
       if (!sha256 || !catalogue.isServed(sha256)) throw notFound();
       const encoding = preferredEncoding(request.headers['accept-encoding']);

@@ -3,6 +3,7 @@ import type { LookupKind } from '../../database/schema.ts';
 import { testDatabases } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { getQuery, newRegistration, postForm, register } from '../../testing/requests.ts';
+import { at } from '../../testing/checked.ts';
 
 interface Endpoint {
   url: string;
@@ -70,8 +71,8 @@ for (const database of testDatabases) {
         expect(stored).toEqual([
           { kind: endpoint.kind, value: 'Paracetamol 500', created_at: expect.any(Number) },
         ]);
-        expect(stored[0].created_at).toBeGreaterThanOrEqual(before);
-        expect(stored[0].created_at).toBeLessThanOrEqual(Date.now());
+        expect(at(stored, 0).created_at).toBeGreaterThanOrEqual(before);
+        expect(at(stored, 0).created_at).toBeLessThanOrEqual(Date.now());
       });
 
       it.each<[string, () => { userid?: string; value?: string }, number]>([
@@ -105,7 +106,10 @@ for (const database of testDatabases) {
       const reporter = await register(server.app, newRegistration());
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
-          send(endpoints[i % 4], { userid: reporter, [endpoints[i % 4].field]: `value ${i}` }),
+          send(at(endpoints, i % 4), {
+            userid: reporter,
+            [at(endpoints, i % 4).field]: `value ${i}`,
+          }),
         ),
       );
       expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testDatabases } from '../../testing/test-databases.ts';
+import { testDatabases, sqliteDatabase } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { newRegistration, postForm, register } from '../../testing/requests.ts';
+import { at } from '../../testing/checked.ts';
 
 /** How the app reads the answer: from the second character after the first "=" to before the last two. */
 function readRecoveryAnswer(text: string): unknown {
@@ -35,10 +36,13 @@ for (const database of testDatabases) {
       expect(mails).toHaveLength(mailsBefore + 1);
       const link =
         /https:\/\/kavrimed\.test\/external\/reset-password\?token=([A-Za-z0-9_-]{43})/.exec(
-          mails.at(-1)!,
+          at(mails, -1),
         );
       expect(link).not.toBeNull();
-      return { url: link![0].slice('https://kavrimed.test'.length), token: link![1] };
+      return {
+        url: at(link, 0, 'link').slice('https://kavrimed.test'.length),
+        token: at(link, 1, 'token'),
+      };
     };
 
     const login = async (email: string, password: string) =>
@@ -94,11 +98,12 @@ for (const database of testDatabases) {
       expect(form.body).not.toContain(encodeURIComponent(registration.email));
       expect(form.body).not.toContain(registration.email.split('@')[0]);
 
-      for (const [password, confirm] of [
+      const refusals: [string, string][] = [
         ['short', 'short'],
         ['quote"pass', 'quote"pass'],
         ['newpass123', 'newpass124'],
-      ]) {
+      ];
+      for (const [password, confirm] of refusals) {
         const refused = await resetTo(token, password, confirm);
         expect(refused.statusCode).toBe(400);
         expect(refused.body).toContain('role="alert"');
@@ -169,11 +174,11 @@ for (const database of testDatabases) {
   });
 }
 
-describe.skipIf(testDatabases[0].skip)('password recovery when mail cannot be sent', () => {
+describe.skipIf(sqliteDatabase.skip)('password recovery when mail cannot be sent', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer(testDatabases[0], {
+    server = await startTestServer(sqliteDatabase, {
       mailer: {
         send: () => Promise.reject(new Error('SMTP server refused the connection')),
         close: () => undefined,

@@ -1,7 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { emailKey } from '../../accounts/account.store.ts';
 import { passwordRules } from '../../accounts/registration.rules.ts';
 import type { RateLimits } from '../../config.ts';
+import { refused, schemaTest } from '../../fields/field-refusal.ts';
+import { atMost, textField, wellFormedEmail } from '../../fields/text-rules.ts';
 import type { RecoveryService } from '../../recovery/recovery.service.ts';
 import {
   resetDonePage,
@@ -11,15 +15,8 @@ import {
   resetPagePath,
 } from '../../recovery/reset.page.ts';
 import { PageError } from '../errors.ts';
-import {
-  atMost,
-  fieldFault,
-  fieldsOf,
-  refused,
-  requireText,
-  wellFormedEmail,
-} from '../field.rules.ts';
 import { byClient, limitedBy } from '../plugins/rate-limits.plugin.ts';
+import { textAnswers, refuseFirstField } from '../route-schemas.ts';
 
 export interface RecoveryRoutesOptions {
   recovery: RecoveryService;
@@ -31,27 +28,48 @@ export function recoveryAnswer(answer: object): string {
   return `recovery=(${JSON.stringify(answer)});`;
 }
 
-/** The address in the query key `data`, which holds the JSON text {"email": ...}. */
-function recoveryEmail(query: unknown): string {
-  const data = requireText(fieldsOf(query), 'data', atMost(1024));
+/** The query key `data` holds the JSON text {"email": ...}. */
+const recoveryQuery = Type.Object({ data: textField(atMost(1024)) });
+const isRecoveryQuery = schemaTest(recoveryQuery);
+const isRecoveryData = schemaTest(Type.Object({ email: Type.String(wellFormedEmail.schema) }));
+
+/** The address that `data` names; refused when it is not such a JSON text with a well-formed address. */
+function recoveryEmail(data: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
     throw refused('data', 'must be the JSON text of an object with the member "email"');
   }
-  const email = fieldsOf(parsed).email;
-  if (typeof email !== 'string' || wellFormedEmail(email))
-    throw refused('email', 'must be a well-formed e-mail address');
-  return email;
+  if (!isRecoveryData(parsed)) throw refused('email', wellFormedEmail.reason);
+  return parsed.email;
 }
 
+/** The address a recovery request is counted by, before its fields are checked; none for bad fields. */
 function recoveryAddress(request: FastifyRequest): string | undefined {
+  if (!isRecoveryQuery(request.query)) return undefined;
   try {
-    return emailKey(recoveryEmail(request.query));
+    return emailKey(recoveryEmail(request.query.data));
   } catch {
     return undefined;
   }
+}
+
+/** The form's fields: the token and the confirmation are compared, not checked. */
+const resetForm = Type.Object({
+  token: Type.Optional(Type.Unknown()),
+  password: textField(...passwordRules),
+  confirm: Type.Optional(Type.Unknown()),
+});
+
+/** The link's token as the form or the link gives it; anything but text is no token. */
+function tokenOf(fields: unknown): string {
+  return typeof fields === 'object' &&
+    fields !== null &&
+    'token' in fields &&
+    typeof fields.token === 'string'
+    ? fields.token
+    : '';
 }
 
 function page(reply: FastifyReply, body: string) {
@@ -59,24 +77,25 @@ function page(reply: FastifyReply, body: string) {
 }
 
 export async function recoveryRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { recovery, rateLimits }: RecoveryRoutesOptions,
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/external/emailrecovery.php',
     {
-      preHandler: limitedBy(app, [
+      schema: { querystring: recoveryQuery, response: textAnswers },
+      schemaErrorFormatter: refuseFirstField(recoveryQuery),
+      preValidation: limitedBy(app, [
         { name: 'recovery-client', limit: rateLimits.recoveryPerClient, key: byClient },
         { name: 'recovery-address', limit: rateLimits.recoveryPerAddress, key: recoveryAddress },
       ]),
     },
     async (request, reply) => {
-      const sent = await recovery.requestReset(recoveryEmail(request.query));
+      const sent = await recovery.requestReset(recoveryEmail(request.query.data));
       return reply.type('text/plain; charset=utf-8').send(recoveryAnswer({ status: sent ? 1 : 2 }));
     },
   );
-
-  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
   /** Refuses a link that is unknown, used or expired with the invalid-link page. */
   const checkLink = async (token: string) => {
@@ -84,22 +103,26 @@ export async function recoveryRoutes(
       throw new PageError(400, resetInvalidPage());
   };
 
-  app.get(resetPagePath, async (request, reply) => {
-    const token = textOf(fieldsOf(request.query).token);
+  app.get(resetPagePath, { schema: { response: textAnswers } }, async (request, reply) => {
+    const token = tokenOf(request.query);
     await checkLink(token);
     return page(reply, resetFormPage(token));
   });
 
-  app.post(resetPagePath, async (request, reply) => {
-    const fields = fieldsOf(request.body);
-    const token = textOf(fields.token);
-    await checkLink(token);
-    const again = (error: string) => new PageError(400, resetFormPage(token, error));
-    if (fieldFault(fields, 'password', passwordRules)) throw again(resetErrors.password);
-    const password = fields.password as string;
-    if (password !== fields.confirm) throw again(resetErrors.mismatch);
-    if (!(await recovery.resetPassword(token, password)))
-      throw new PageError(400, resetInvalidPage());
-    return page(reply, resetDonePage());
-  });
+  // The link is checked before the password, so a form with a bad password is answered after it.
+  app.post(
+    resetPagePath,
+    { schema: { body: resetForm, response: textAnswers }, attachValidation: true },
+    async (request, reply) => {
+      const token = tokenOf(request.body);
+      await checkLink(token);
+      const again = (error: string) => new PageError(400, resetFormPage(token, error));
+      if (request.validationError) throw again(resetErrors.password);
+      const { password, confirm } = request.body;
+      if (password !== confirm) throw again(resetErrors.mismatch);
+      if (!(await recovery.resetPassword(token, password)))
+        throw new PageError(400, resetInvalidPage());
+      return page(reply, resetDonePage());
+    },
+  );
 }

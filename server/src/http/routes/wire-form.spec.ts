@@ -10,14 +10,14 @@ interface Answer {
 }
 
 /** Two ways clients write form data: every reserved mark escaped, or (as Angular's codec does) "=", "?", "/", ":", "@", "$", ",", ";" left as they are. */
-const encoders: Record<string, (text: string) => string> = {
+const encoders = {
   strict: encodeURIComponent,
-  lenient: (text) =>
+  lenient: (text: string) =>
     encodeURIComponent(text).replace(/%(40|3A|24|2C|3B|3D|3F|2F)/gi, (code) =>
       decodeURIComponent(code),
     ),
-  'plus for blanks': (text) => encodeURIComponent(text).replace(/%20/g, '+'),
-};
+  'plus for blanks': (text: string) => encodeURIComponent(text).replace(/%20/g, '+'),
+} satisfies Record<string, (text: string) => string>;
 
 const awkward = ['A&B = C#1?', 'صيدلية الشفاء & الأمل', '  two  blanks ', 'x=y&z=w', '100% #1 ?'];
 
@@ -32,7 +32,7 @@ for (const database of testDatabases) {
     });
     afterAll(() => server?.close());
 
-    const encode = (pairs: Pairs, encoder = encoders.strict) =>
+    const encode = (pairs: Pairs, encoder: (text: string) => string = encoders.strict) =>
       pairs.map(([k, v]) => `${encoder(k)}=${encoder(v)}`).join('&');
 
     const post = async (
@@ -81,9 +81,7 @@ for (const database of testDatabases) {
       expect(answer.body).toEqual({ error: 'lname is required', field: 'lname' });
     });
 
-    describe.each(Object.keys(encoders))('values written %s', (encoderName) => {
-      const encoder = encoders[encoderName];
-
+    describe.each(Object.entries(encoders))('values written %s', (_encoderName, encoder) => {
       it.each(awkward)(
         'a description and a password of %j arrive unchanged and log in',
         async (text) => {
