@@ -12,7 +12,7 @@ import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import type { SqliteFiles } from '../sqlite/sqlite-engine';
 import { CatalogueStoreService } from './catalogue-store.service';
 import { DatabaseService, type DrugReport, type SuggestionItem } from './database.service';
-import { BROKEN_SEED, FIXTURE_SEED, UPDATED_SEED } from './database.service.fixture';
+import { BROKEN_SEED, FIXTURE_SEED, UPDATED_SEED } from '../../testing/catalogue-fixture';
 
 let sqlite3: Sqlite3Static;
 

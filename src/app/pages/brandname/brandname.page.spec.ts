@@ -1,4 +1,4 @@
-import { fakeStoredLogin, lookupScreenTesting } from '../search/lookup-testing';
+import { fakeStoredLogin, lookupScreenTesting } from '../../../testing/lookup-screens';
 import { BrandnamePage } from './brandname.page';
 
 describe('BrandnamePage', () => {

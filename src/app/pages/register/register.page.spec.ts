@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ServerRequest } from '../../services/db-server.service';
 import { ConnectionStatus } from '../../services/network.service';
-import { accountScreenProviders } from '../login/account-screen-testing';
+import { accountScreenProviders } from '../../../testing/account-screens';
 import { buildRegisterForm, RegisterPage } from './register.page';
 
 const valid = {

@@ -1,5 +1,5 @@
 import type { DrugReport } from '../../services/database.service';
-import { fakeStoredLogin, lookupScreenTesting } from './lookup-testing';
+import { fakeStoredLogin, lookupScreenTesting } from '../../../testing/lookup-screens';
 import { SearchPage } from './search.page';
 
 function row(id: number, brand: string, manufacturer: string[] = []): DrugReport {

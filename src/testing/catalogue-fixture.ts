@@ -2,7 +2,7 @@ import {
   seedSqlFromRows,
   type TableName,
   type Value,
-} from '../../../catalogue/src/catalogue-contract';
+} from '../../catalogue/src/catalogue-contract';
 
 /**
  * A small catalogue in the form of the bundled seed, built to show the edge cases of the
