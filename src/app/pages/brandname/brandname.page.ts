@@ -25,6 +25,8 @@ import { CatalogueStateComponent } from '../../components/catalogue-state/catalo
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
+import { LookupField } from '../../components/lookup-field/lookup-field';
+import { SuggestionListComponent } from '../../components/suggestion-list/suggestion-list.component';
 import {
   DatabaseService,
   type DetailEntry,
@@ -33,8 +35,6 @@ import {
   type SearchType,
   type SuggestionItem,
 } from '../../services/database.service';
-import { LookupField } from '../search/lookup-field';
-import { SuggestionListComponent } from '../search/suggestion-list.component';
 import { holdPopupNumber, releasePopupNumber } from './popup-numbers';
 
 /** Waits after the last change of the field before suggestions are looked up. */

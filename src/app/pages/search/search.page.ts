@@ -27,14 +27,14 @@ import { CatalogueStateComponent } from '../../components/catalogue-state/catalo
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
+import { LookupField } from '../../components/lookup-field/lookup-field';
+import { SuggestionListComponent } from '../../components/suggestion-list/suggestion-list.component';
 import { textScale } from '../../components/text-scale';
 import {
   DatabaseService,
   type DrugReport,
   type SuggestionItem,
 } from '../../services/database.service';
-import { LookupField } from './lookup-field';
-import { SuggestionListComponent } from './suggestion-list.component';
 import {
   type ColumnKey,
   isLookupType,
