@@ -23,15 +23,13 @@ function report(id: number, tradeName: string, lists: Partial<DrugReport>): Drug
 describe('brandId', () => {
   it.each<[string, number]>([
     ['3', 3],
-    [' 42 ', 42],
-    ['+7', 7],
-    ['-1', -1],
+    ['42', 42],
     ['007', 7],
   ])('reads %j as %d', (target, id) => {
     expect(brandId(target)).toBe(id);
   });
 
-  it.each(['', ' ', 'abc', '3abc', '3.5', '1e3', '0x10', 'Infinity'])(
+  it.each(['', ' ', ' 42 ', '+7', '-1', 'abc', '3abc', '3.5', '1e3', '0x10', 'Infinity'])(
     'reads %j as no id',
     (target) => {
       expect(brandId(target)).toBeNaN();

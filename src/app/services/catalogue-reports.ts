@@ -21,6 +21,7 @@ export interface FormEntry {
   description: string;
 }
 
+/** A report of the entry `id` whose lists are still empty. */
 export function emptyReport(id: number): DrugReport {
   return { id, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
 }
@@ -30,9 +31,9 @@ export function text(value: SqlValue): string {
   return value === null ? '' : String(value);
 }
 
-/** A brand id as routes carry it: a decimal whole number, or NaN for anything else. */
+/** A brand id as routes and suggestions carry it, decimal digits only; NaN for anything else. */
 export function brandId(target: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(target) ? Number(target) : Number.NaN;
+  return /^\d+$/.test(target) ? Number(target) : Number.NaN;
 }
 
 /** The rows of a suggestion query as suggestions; a brand also shows its maker. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AccountStore, maxAccountIdLength } from '../../accounts/account.store.ts';
-import type { LookupKind } from '../../database/schema.ts';
+import type { SearchType } from '../../../../catalogue/src/catalogue-contract.ts';
 import type { RateLimit } from '../../config.ts';
 import type { LookupStore } from '../../lookups/lookup.store.ts';
 import { FieldError, TooManyRequestsError } from '../errors.ts';
@@ -21,7 +21,7 @@ export const maxLookupValue = 500;
 interface ReportEndpoint {
   method: 'GET' | 'POST';
   path: string;
-  kind: LookupKind;
+  kind: SearchType;
   field: string;
 }
 
