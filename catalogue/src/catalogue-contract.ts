@@ -234,7 +234,8 @@ export const SUGGESTION_SQL: Readonly<Record<SearchType, string>> = {
  * text, and the text up to its first wildcard, which the values' spellings are looked up by.
  */
 export function suggestionParams(_type: SearchType, typed: string): string[] {
-  return [`${typed}%`, typed.split(/[%_]/, 1)[0]];
+  const [beforeWildcard = ''] = typed.split(/[%_]/, 1);
+  return [`${typed}%`, beforeWildcard];
 }
 
 /** Result-table queries, one row per pairing; values are compared exactly, case and blanks included. */

@@ -83,7 +83,11 @@ export class SqliteEngine {
       while (statement.step()) {
         const values = statement.get([]) as SqlValue[];
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        names.forEach((name, i) => {
+          const value = values[i];
+          if (value === undefined) throw new Error(`SQLite gave no value for the column ${name}`);
+          row[name] = value;
+        });
         rows.push(row);
       }
       return rows;
@@ -191,7 +195,7 @@ export class SqliteEngine {
     const { capi, wasm } = this.sqlite3;
     const bytes = typeof sql === 'string' ? new TextEncoder().encode(sql) : sql;
     const text = wasm.alloc(bytes.length + 1);
-    const [statementHandle, tailHandle] = wasm.allocPtr(2);
+    const [statementHandle, tailHandle] = [wasm.allocPtr(1), wasm.allocPtr(1)];
     try {
       wasm.heap8u().set(bytes, text);
       wasm.poke8(text + bytes.length, 0);
@@ -222,6 +226,7 @@ export class SqliteEngine {
       }
     } finally {
       wasm.dealloc(statementHandle);
+      wasm.dealloc(tailHandle);
       wasm.dealloc(text);
     }
   }

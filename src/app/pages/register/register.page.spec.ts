@@ -92,7 +92,9 @@ describe('RegisterPage.register', () => {
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const page = filledPage();
     page.register();
-    const [endpoint, data] = dbPost.mock.calls[0];
+    const [sent] = dbPost.mock.calls;
+    assert.isDefined(sent, 'nothing was sent');
+    const [endpoint, data] = sent;
     expect(endpoint).toBe('kavri.php');
     expect(Object.entries(data)).toEqual([
       ['name', 'Rami'],

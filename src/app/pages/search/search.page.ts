@@ -170,8 +170,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.field.suggest(() => this.type(), this.searchBarResult);
   }
 
-  chooseData(result: readonly string[]): void {
-    const value = result[0];
+  chooseData(result: SuggestionItem['result']): void {
+    const [value] = result;
     this.margin.set(false);
     this.ready.set(false);
     this.field.set(value);
