@@ -30,7 +30,7 @@ function distanceRows(length: number): [Int32Array, Int32Array, Int32Array] {
 let rows = distanceRows(64);
 
 /** A cell of a table row; the loops never read past a row, so a missing cell is a fault. */
-function at(row: ArrayLike<number>, index: number): number {
+function at(row: Int32Array, index: number): number {
   const value = row[index];
   if (value === undefined) throw new RangeError(`No cell ${index} in a row of ${row.length}`);
   return value;
@@ -111,8 +111,8 @@ export function sharedStart(a: string, b: string): number {
 
 /** How many letters of `a` appear in `b` in the same order: their longest common subsequence. */
 export function keptInOrder(a: string, b: string): number {
-  let previous = new Array<number>(b.length + 1).fill(0);
-  let current = new Array<number>(b.length + 1).fill(0);
+  let previous = new Int32Array(b.length + 1);
+  let current = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
     for (let j = 1; j <= b.length; j++)
       current[j] =
