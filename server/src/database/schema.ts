@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 
 export interface AccountTable {
   /** Random, URL-safe text that the app stores and sends back as `id` / `userid`. */
@@ -19,12 +20,10 @@ export interface AccountTable {
   created_at: number;
 }
 
-export type LookupKind = 'brandName' | 'manufacturer' | 'therapeutic' | 'activeingredients';
-
 export interface LookupTable {
   id: Generated<number>;
   account_id: string;
-  kind: LookupKind;
+  kind: SearchType;
   value: string;
   created_at: number;
 }

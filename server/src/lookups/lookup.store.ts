@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseSchema, LookupKind } from '../database/schema.ts';
+import type { SearchType } from '@kavrimed/catalogue/contract';
+import type { DatabaseSchema } from '../database/schema.ts';
 
-export const lookupKinds: readonly LookupKind[] = [
+export const lookupKinds: readonly SearchType[] = [
   'brandName',
   'manufacturer',
   'therapeutic',
@@ -22,7 +23,7 @@ export class LookupStore {
    */
   async record(
     accountId: string,
-    kind: LookupKind,
+    kind: SearchType,
     value: string,
     at = Date.now(),
   ): Promise<boolean> {
@@ -34,7 +35,7 @@ export class LookupStore {
           .selectFrom('accounts')
           .select([
             'accounts.id',
-            eb.cast<LookupKind>(eb.val(kind), 'text').as('kind'),
+            eb.cast<SearchType>(eb.val(kind), 'text').as('kind'),
             eb.cast<string>(eb.val(value), 'text').as('value'),
             eb.cast<number>(eb.val(at), 'bigint').as('created_at'),
           ])
@@ -54,7 +55,7 @@ export class LookupStore {
   }
 
   /** The most looked-up values of one kind since a time, most first. */
-  async mostLookedUp(kind: LookupKind, since: number, limit: number): Promise<LookupCount[]> {
+  async mostLookedUp(kind: SearchType, since: number, limit: number): Promise<LookupCount[]> {
     const rows = await this.db
       .selectFrom('lookups')
       .select((eb) => ['value', eb.fn.countAll<number>().as('count')])

@@ -12,7 +12,7 @@ import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import type { AheadCall } from '../sqlite/sqlite-worker.client';
 import { CATALOGUE_START_CALLS } from './catalogue-opening';
 import { CatalogueStoreService } from './catalogue-store.service';
-import { FIXTURE_SEED } from './database.service.fixture';
+import { FIXTURE_SEED } from '../../testing/catalogue-fixture';
 
 let sqlite3: Sqlite3Static;
 

@@ -1,37 +1,24 @@
+import { tradeNameReport } from '../../testing/drug-reports';
 import type { SqlRow } from '../sqlite/sql-database';
 import {
   brandId,
   columnTexts,
   detailEntries,
-  type DrugReport,
   formEntries,
   reportTable,
   suggestionsFrom,
 } from './catalogue-reports';
 
-function report(id: number, tradeName: string, lists: Partial<DrugReport>): DrugReport {
-  return {
-    id,
-    brandName: [tradeName],
-    activeingredients: [],
-    manufacturer: [],
-    therapeutic: [],
-    ...lists,
-  };
-}
-
 describe('brandId', () => {
   it.each<[string, number]>([
     ['3', 3],
-    [' 42 ', 42],
-    ['+7', 7],
-    ['-1', -1],
+    ['42', 42],
     ['007', 7],
   ])('reads %j as %d', (target, id) => {
     expect(brandId(target)).toBe(id);
   });
 
-  it.each(['', ' ', 'abc', '3abc', '3.5', '1e3', '0x10', 'Infinity'])(
+  it.each(['', ' ', ' 42 ', '+7', '-1', 'abc', '3abc', '3.5', '1e3', '0x10', 'Infinity'])(
     'reads %j as no id',
     (target) => {
       expect(brandId(target)).toBeNaN();
@@ -80,11 +67,11 @@ describe('reportTable', () => {
 
   it('by ingredient: one report per trade name in order of first appearance, the first maker met, every group', () => {
     expect(reportTable('activeingredients', pairings)).toEqual([
-      report(4, 'Panadol', {
+      tradeNameReport(4, 'Panadol', {
         manufacturer: ['Pharco'],
         therapeutic: ['Analgesic', 'Analgesic', 'Antipyretic'],
       }),
-      report(1, 'Zyrtec', { manufacturer: ['UCB'], therapeutic: ['Antihistamine'] }),
+      tradeNameReport(1, 'Zyrtec', { manufacturer: ['UCB'], therapeutic: ['Antihistamine'] }),
     ]);
   });
 
@@ -95,7 +82,7 @@ describe('reportTable', () => {
       { id: 3, tradeName: 'Extra', Manufacturer: 'Pharco', ActiveInTitle: 'Paracetamol' },
     ];
     expect(reportTable('therapeutic', rows)).toEqual([
-      report(2, 'Extra', {
+      tradeNameReport(2, 'Extra', {
         manufacturer: ['GSK'],
         activeingredients: ['Paracetamol', 'Caffeine', 'Paracetamol'],
       }),
@@ -110,11 +97,11 @@ describe('reportTable', () => {
       { id: 6, tradeName: ' Spaced', ActiveInTitle: 'Zinc ', TherapeuticG: 'Zinc' },
     ];
     expect(reportTable('manufacturer', rows)).toEqual([
-      report(3, 'Night', {
+      tradeNameReport(3, 'Night', {
         activeingredients: ['PARACETAMOL', 'Paracetamol'],
         therapeutic: ['Analgesic', 'Hypnotic'],
       }),
-      report(6, ' Spaced', { activeingredients: ['Zinc '], therapeutic: ['Zinc'] }),
+      tradeNameReport(6, ' Spaced', { activeingredients: ['Zinc '], therapeutic: ['Zinc'] }),
     ]);
   });
 

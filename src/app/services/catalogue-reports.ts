@@ -1,5 +1,5 @@
 import type { SearchType, TableReportType } from '@kavrimed/catalogue/contract';
-import type { SqlRow, SqlValue } from '../sqlite/sql-database';
+import type { SqlRow } from '../sqlite/sql-database';
 import type { DrugReport } from './drug-report';
 
 export type { DrugReport } from './drug-report';
@@ -7,7 +7,7 @@ export type { DrugReport } from './drug-report';
 /** One suggestion: an entry that bears the value, and its display texts (the value first). */
 export interface SuggestionItem {
   id: number;
-  result: string[];
+  result: [value: string, ...more: string[]];
 }
 
 /** A titled detail line of a brand. */
@@ -21,25 +21,28 @@ export interface FormEntry {
   description: string;
 }
 
+/** A report of the entry `id` whose lists are still empty. */
 export function emptyReport(id: number): DrugReport {
   return { id, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
 }
 
-/** A column's value as shown: NULL as an empty text. */
-export function text(value: SqlValue): string {
+/** A column of a row as shown, NULL as an empty text; a column the query lacks is a fault. */
+export function text(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (value === undefined) throw new Error(`The catalogue row has no column ${column}`);
   return value === null ? '' : String(value);
 }
 
-/** A brand id as routes carry it: a decimal whole number, or NaN for anything else. */
+/** A brand id as routes and suggestions carry it, decimal digits only; NaN for anything else. */
 export function brandId(target: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(target) ? Number(target) : Number.NaN;
+  return /^\d+$/.test(target) ? Number(target) : Number.NaN;
 }
 
 /** The rows of a suggestion query as suggestions; a brand also shows its maker. */
 export function suggestionsFrom(type: SearchType, rows: readonly SqlRow[]): SuggestionItem[] {
   return rows.map((row) => ({
     id: Number(row['id']),
-    result: type === 'brandName' ? [text(row['value']), text(row['maker'])] : [text(row['value'])],
+    result: type === 'brandName' ? [text(row, 'value'), text(row, 'maker')] : [text(row, 'value')],
   }));
 }
 
@@ -49,18 +52,18 @@ type AddRow = (row: SqlRow, report: DrugReport, isNew: boolean) => void;
 const ADD_ROW: Readonly<Record<TableReportType, AddRow>> = {
   // The maker of the first row met; every group, repeats included.
   activeingredients: (row, report, isNew) => {
-    if (isNew) report.manufacturer.push(text(row['Manufacturer']));
-    report.therapeutic.push(text(row['TherapeuticG']));
+    if (isNew) report.manufacturer.push(text(row, 'Manufacturer'));
+    report.therapeutic.push(text(row, 'TherapeuticG'));
   },
   // The maker of the first row met; every ingredient, repeats included.
   therapeutic: (row, report, isNew) => {
-    if (isNew) report.manufacturer.push(text(row['Manufacturer']));
-    report.activeingredients.push(text(row['ActiveInTitle']));
+    if (isNew) report.manufacturer.push(text(row, 'Manufacturer'));
+    report.activeingredients.push(text(row, 'ActiveInTitle'));
   },
   // Each ingredient and each group once.
   manufacturer: (row, report) => {
-    const ingredient = text(row['ActiveInTitle']);
-    const group = text(row['TherapeuticG']);
+    const ingredient = text(row, 'ActiveInTitle');
+    const group = text(row, 'TherapeuticG');
     if (!report.activeingredients.includes(ingredient)) report.activeingredients.push(ingredient);
     if (!report.therapeutic.includes(group)) report.therapeutic.push(group);
   },
@@ -75,7 +78,7 @@ export function reportTable(type: TableReportType, rows: readonly SqlRow[]): Dru
   const table: DrugReport[] = [];
   const byTradeName = new Map<string, DrugReport>();
   for (const row of rows) {
-    const tradeName = text(row['tradeName']);
+    const tradeName = text(row, 'tradeName');
     let report = byTradeName.get(tradeName);
     const isNew = !report;
     if (!report) {
@@ -90,13 +93,13 @@ export function reportTable(type: TableReportType, rows: readonly SqlRow[]): Dru
 
 /** One column of every row, as shown. */
 export function columnTexts(rows: readonly SqlRow[], column: string): string[] {
-  return rows.map((row) => text(row[column]));
+  return rows.map((row) => text(row, column));
 }
 
 export function detailEntries(rows: readonly SqlRow[]): DetailEntry[] {
-  return rows.map((row) => ({ title: text(row['title']), description: text(row['description']) }));
+  return rows.map((row) => ({ title: text(row, 'title'), description: text(row, 'description') }));
 }
 
 export function formEntries(rows: readonly SqlRow[]): FormEntry[] {
-  return rows.map((row) => ({ description: text(row['description']) }));
+  return rows.map((row) => ({ description: text(row, 'description') }));
 }

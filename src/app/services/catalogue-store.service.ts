@@ -15,7 +15,7 @@ import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import { followBackForwardCache } from './back-forward-cache';
 import { DATABASE_FILE } from './catalogue-opening';
 import type { DrugReport } from './catalogue-reports';
-import { CatalogueUpdatesService } from './catalogue-updates.service';
+import { CatalogueUpdatesService, isNewer, storedVersion } from './catalogue-updates.service';
 
 const SEED_URL = 'assets/database.sql';
 const SEED_VERSION_URL = 'assets/database.version.json';
@@ -243,9 +243,8 @@ export class CatalogueStoreService {
   private async updateIfOutdated(database: SqlDatabase): Promise<void> {
     try {
       const bundled = await firstValueFrom(this.http.get<{ version: number }>(SEED_VERSION_URL));
-      const [stamp] = await database.run(VERSION_SQL);
-      const stored = Number(stamp?.['user_version'] ?? 0);
-      if (!(Number(bundled.version) > stored)) {
+      const stored = await storedVersion(database);
+      if (!isNewer(Number(bundled.version), stored)) {
         console.log(`CATALOGUE CURRENT ${stored}`);
         return;
       }

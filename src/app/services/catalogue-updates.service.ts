@@ -35,6 +35,12 @@ export function isNewer(published: number, stored: number): boolean {
   return published > stored;
 }
 
+/** The issue the open catalogue is stamped with; 0 for one that carries no stamp. */
+export async function storedVersion(database: SqlDatabase): Promise<number> {
+  const [stamp] = await database.run(VERSION_SQL);
+  return Number(stamp?.['user_version'] ?? 0);
+}
+
 /** Reads a manifest, refusing one that does not name a version, a SHA-256 and an address. */
 export function parseManifest(body: unknown): PublishedCatalogue {
   const { version, sha256, url } = (body ?? {}) as Record<string, unknown>;
@@ -91,8 +97,7 @@ export class CatalogueUpdatesService {
       const published = readManifestAnswer(
         await firstValueFrom(this.http.get<unknown>(this.manifestUrl, { observe: 'response' })),
       );
-      const [stamp] = await database.run(VERSION_SQL);
-      const stored = Number(stamp?.['user_version'] ?? 0);
+      const stored = await storedVersion(database);
       if (published && isNewer(published.version, stored)) {
         console.log(`CATALOGUE UPDATE ${stored} -> ${published.version}`);
         await database.replaceFromUrl(

@@ -12,7 +12,8 @@ import { SQL_DATABASE } from '../sqlite/sql-database.token';
 import type { SqliteFiles } from '../sqlite/sqlite-engine';
 import { CatalogueStoreService } from './catalogue-store.service';
 import { DatabaseService, type DrugReport, type SuggestionItem } from './database.service';
-import { BROKEN_SEED, FIXTURE_SEED, UPDATED_SEED } from './database.service.fixture';
+import { BROKEN_SEED, FIXTURE_SEED, UPDATED_SEED } from '../../testing/catalogue-fixture';
+import { tradeNameReport } from '../../testing/drug-reports';
 
 let sqlite3: Sqlite3Static;
 
@@ -113,17 +114,6 @@ async function suggestions(
   const next = firstValueFrom(service.getSearchResult().pipe(filter((list) => list !== before)));
   service.DataSearch(type, target);
   return next;
-}
-
-function row(id: number, tradeName: string, lists: Partial<DrugReport>): DrugReport {
-  return {
-    id,
-    brandName: [tradeName],
-    activeingredients: [],
-    manufacturer: [],
-    therapeutic: [],
-    ...lists,
-  };
 }
 
 beforeEach(() => {
@@ -401,11 +391,14 @@ describe('DatabaseService reports', () => {
       'activeingredients',
       'Paracetamol',
       [
-        row(1, 'Panadol', {
+        tradeNameReport(1, 'Panadol', {
           manufacturer: ['GSK Egypt'],
           therapeutic: ['Analgesic', 'Antipyretic', 'Antipyretic', 'Analgesic', 'Analgesic'],
         }),
-        row(2, 'PANADOL EXTRA', { manufacturer: ['GSK Egypt'], therapeutic: ['Analgesic'] }),
+        tradeNameReport(2, 'PANADOL EXTRA', {
+          manufacturer: ['GSK Egypt'],
+          therapeutic: ['Analgesic'],
+        }),
       ],
     ],
     [
@@ -413,15 +406,15 @@ describe('DatabaseService reports', () => {
       'therapeutic',
       'Analgesic',
       [
-        row(1, 'Panadol', {
+        tradeNameReport(1, 'Panadol', {
           manufacturer: ['GSK Egypt'],
           activeingredients: ['Paracetamol', 'Paracetamol', 'Paracetamol'],
         }),
-        row(2, 'PANADOL EXTRA', {
+        tradeNameReport(2, 'PANADOL EXTRA', {
           manufacturer: ['GSK Egypt'],
           activeingredients: ['Paracetamol', 'Caffeine'],
         }),
-        row(3, 'panadol night', {
+        tradeNameReport(3, 'panadol night', {
           manufacturer: ['Pharco'],
           activeingredients: ['PARACETAMOL', 'Diphenhydramine'],
         }),
@@ -431,23 +424,26 @@ describe('DatabaseService reports', () => {
       'by group: entries without an ingredient missing, blanks kept',
       'therapeutic',
       'Supplement',
-      [row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] })],
+      [tradeNameReport(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] })],
     ],
     [
       'by manufacturer: each value once per brand, shared ingredients listed by both brands',
       'manufacturer',
       'Pharco',
       [
-        row(3, 'panadol night', {
+        tradeNameReport(3, 'panadol night', {
           activeingredients: ['PARACETAMOL', 'Diphenhydramine'],
           therapeutic: ['Analgesic', 'Hypnotic'],
         }),
-        row(4, 'Panadol', {
+        tradeNameReport(4, 'Panadol', {
           activeingredients: ['Paracetamol'],
           therapeutic: ['Antipyretic', 'Analgesic'],
         }),
-        row(5, "O'Brien Drops", { activeingredients: ['Lidocaine'], therapeutic: ['Otic'] }),
-        row(11, 'Allergex', {
+        tradeNameReport(5, "O'Brien Drops", {
+          activeingredients: ['Lidocaine'],
+          therapeutic: ['Otic'],
+        }),
+        tradeNameReport(11, 'Allergex', {
           activeingredients: ['Diphenhydramine'],
           therapeutic: ['Antihistamine'],
         }),
@@ -458,8 +454,11 @@ describe('DatabaseService reports', () => {
       'manufacturer',
       'Amoun',
       [
-        row(6, ' Spaced', { activeingredients: ['Zinc '], therapeutic: ['Supplement'] }),
-        row(7, 'Pa%ril', {
+        tradeNameReport(6, ' Spaced', {
+          activeingredients: ['Zinc '],
+          therapeutic: ['Supplement'],
+        }),
+        tradeNameReport(7, 'Pa%ril', {
           activeingredients: ['Ramipril (as; salt)'],
           therapeutic: ['ACE inhibitor'],
         }),
@@ -535,7 +534,7 @@ describe('DatabaseService reports', () => {
     expect(service.getTherList()).toEqual(['Analgesic', 'Antipyretic']);
     expect([service.getDetailsList(), service.getFormList()]).toEqual([[], []]);
     expect(service.getReportList()).toEqual([
-      row(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] }),
+      tradeNameReport(6, ' Spaced', { manufacturer: ['Amoun'], activeingredients: ['Zinc '] }),
     ]);
   });
 

@@ -21,8 +21,20 @@ export function allowedEdits(length: number): number {
   return length === 3 ? 1 : 2;
 }
 
+/** Three rows of a distance table of `length` cells each. */
+function distanceRows(length: number): [Int32Array, Int32Array, Int32Array] {
+  return [new Int32Array(length), new Int32Array(length), new Int32Array(length)];
+}
+
 /** Rows of the distance table, kept between calls: a search compares one text with many names. */
-let rows = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
+let rows = distanceRows(64);
+
+/** A cell of a table row; the loops never read past a row, so a missing cell is a fault. */
+function at(row: Int32Array, index: number): number {
+  const value = row[index];
+  if (value === undefined) throw new RangeError(`No cell ${index} in a row of ${row.length}`);
+  return value;
+}
 
 /**
  * The optimal string alignment distance between `a` and `b` when it is at most `max`, else
@@ -33,32 +45,33 @@ export function editsWithin(a: string, b: string, max: number): number {
   const over = max + 1;
   if (Math.abs(a.length - b.length) > max) return over;
   const width = b.length + 1;
-  if (rows[0].length < width) rows = rows.map(() => new Int32Array(2 * width));
+  if (rows[0].length < width) rows = distanceRows(2 * width);
   let [before, previous, current] = rows;
   for (let j = 0; j < width; j++) previous[j] = j <= max ? j : over;
   for (let i = 1; i <= a.length; i++) {
     current.fill(over, 0, width);
-    if (i <= max) current[0] = i;
-    let rowBest = current[0];
+    let rowBest = i <= max ? i : over;
+    current[0] = rowBest;
     const from = Math.max(1, i - max);
     const to = Math.min(b.length, i + max);
     for (let j = from; j <= to; j++) {
       const same = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      let cell = Math.min(previous[j - 1] + same, previous[j] + 1, current[j - 1] + 1);
+      let cell = Math.min(at(previous, j - 1) + same, at(previous, j) + 1, at(current, j - 1) + 1);
       if (
         i > 1 &&
         j > 1 &&
         a.charCodeAt(i - 1) === b.charCodeAt(j - 2) &&
         a.charCodeAt(i - 2) === b.charCodeAt(j - 1)
       )
-        cell = Math.min(cell, before[j - 2] + 1);
-      current[j] = Math.min(cell, over);
-      if (current[j] < rowBest) rowBest = current[j];
+        cell = Math.min(cell, at(before, j - 2) + 1);
+      cell = Math.min(cell, over);
+      current[j] = cell;
+      if (cell < rowBest) rowBest = cell;
     }
     if (rowBest > max) return over;
     [before, previous, current] = [previous, current, before];
   }
-  return Math.min(previous[b.length], over);
+  return Math.min(at(previous, b.length), over);
 }
 
 /**
@@ -98,15 +111,17 @@ export function sharedStart(a: string, b: string): number {
 
 /** How many letters of `a` appear in `b` in the same order: their longest common subsequence. */
 export function keptInOrder(a: string, b: string): number {
-  let previous = new Array<number>(b.length + 1).fill(0);
-  let current = new Array<number>(b.length + 1).fill(0);
+  let previous = new Int32Array(b.length + 1);
+  let current = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
     for (let j = 1; j <= b.length; j++)
       current[j] =
-        a[i - 1] === b[j - 1] ? previous[j - 1] + 1 : Math.max(previous[j], current[j - 1]);
+        a[i - 1] === b[j - 1]
+          ? at(previous, j - 1) + 1
+          : Math.max(at(previous, j), at(current, j - 1));
     [previous, current] = [current, previous];
   }
-  return previous[b.length];
+  return at(previous, b.length);
 }
 
 /** The share of letter pairs two folded texts have in common (Dice), the start counting as a pair. */

@@ -47,6 +47,7 @@ async function start(images: KeptImages): Promise<LocalSqlDatabase> {
 
 async function contents(db: LocalSqlDatabase) {
   const [stamp] = await db.run('PRAGMA user_version');
+  assert.isDefined(stamp, 'no version row');
   const rows = await db.run('SELECT tradeName FROM medinfo ORDER BY id');
   return { version: stamp['user_version'], names: rows.map((row) => row['tradeName']) };
 }

@@ -64,8 +64,9 @@ export class NameIndexes {
       // Renewed meanwhile: the renewed index answers instead.
       if (generation !== this.generation) return this.index(listSql);
       for (const row of rows) index.add(String(row['value']), Number(row['entries']), row);
-      if (rows.length < this.chunk) return index;
-      after = String(rows[rows.length - 1]['value']);
+      const last = rows.at(-1);
+      if (!last || rows.length < this.chunk) return index;
+      after = String(last['value']);
     }
   }
 }

@@ -84,7 +84,11 @@ export class SqliteEngine {
       while (statement.step()) {
         const values = statement.get([]) as SqlValue[];
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        names.forEach((name, i) => {
+          const value = values[i];
+          if (value === undefined) throw new Error(`SQLite gave no value for the column ${name}`);
+          row[name] = value;
+        });
         rows.push(row);
       }
       return rows;

@@ -148,14 +148,18 @@ describe('SqliteWorkerClient released', () => {
       () => (settled = true),
     );
     database.release();
-    expect(workers[0].terminated).toBe(true);
+    const [old] = workers;
+    assert.isDefined(old, 'no worker was started');
+    expect(old.terminated).toBe(true);
     // A late answer of the old worker finds no call of the new one.
-    workers[0].answerAll();
+    old.answerAll();
 
     const opened = database.open('data.db');
     expect(workers).toHaveLength(2);
-    expect(workers[1].received).toEqual([{ id: 4, op: 'open', name: 'data.db' }]);
-    workers[1].answer({ id: 4, ok: true, result: { persistent: true, detail: 'in OPFS' } });
+    const [, renewed] = workers;
+    assert.isDefined(renewed, 'no second worker was started');
+    expect(renewed.received).toEqual([{ id: 4, op: 'open', name: 'data.db' }]);
+    renewed.answer({ id: 4, ok: true, result: { persistent: true, detail: 'in OPFS' } });
     expect(await opened).toEqual({ persistent: true, detail: 'in OPFS' });
     expect(settled).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LookupKind } from '../../database/schema.ts';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import { testDatabases } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { getQuery, newRegistration, postForm, register } from '../../testing/requests.ts';
@@ -9,7 +9,7 @@ interface Endpoint {
   url: string;
   method: 'GET' | 'POST';
   field: string;
-  kind: LookupKind;
+  kind: SearchType;
 }
 
 const endpoints: Endpoint[] = [

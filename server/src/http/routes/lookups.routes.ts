@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AccountStore, maxAccountIdLength } from '../../accounts/account.store.ts';
-import type { LookupKind } from '../../database/schema.ts';
+import type { SearchType } from '@kavrimed/catalogue/contract';
 import type { RateLimit } from '../../config.ts';
 import { FieldRefusal } from '../../fields/field-refusal.ts';
 import { atMost, textField } from '../../fields/text-rules.ts';
@@ -25,7 +25,7 @@ export const maxLookupValue = 500;
 interface ReportEndpoint {
   method: 'GET' | 'POST';
   path: string;
-  kind: LookupKind;
+  kind: SearchType;
   field: string;
 }
 

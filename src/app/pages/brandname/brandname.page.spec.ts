@@ -1,4 +1,5 @@
-import { fakeStoredLogin, lookupScreenTesting } from '../search/lookup-testing';
+import type { SuggestionItem } from '../../services/database.service';
+import { fakeStoredLogin, lookupScreenTesting } from '../../../testing/lookup-screens';
 import { BrandnamePage } from './brandname.page';
 
 describe('BrandnamePage', () => {
@@ -132,7 +133,7 @@ describe('BrandnamePage', () => {
       it(`"${text}" hides the list 1000 ms after the change, its entries kept, and searches nothing`, async () => {
         const { page } = open('0');
         lookup.catalogue.ready.next(true);
-        const held = [{ id: 1, result: ['Panadol', 'GSK'] }];
+        const held: SuggestionItem[] = [{ id: 1, result: ['Panadol', 'GSK'] }];
         page.searchBarResult.set(held);
         page.onInput({ detail: { value: 'xx' } } as never);
         page.showPopUp();

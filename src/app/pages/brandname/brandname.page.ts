@@ -25,6 +25,9 @@ import { CatalogueStateComponent } from '../../components/catalogue-state/catalo
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
+import { LookupField } from '../../components/lookup-field/lookup-field';
+import { SuggestionListComponent } from '../../components/suggestion-list/suggestion-list.component';
+import { brandId, emptyReport } from '../../services/catalogue-reports';
 import {
   DatabaseService,
   type DetailEntry,
@@ -33,21 +36,12 @@ import {
   type SearchType,
   type SuggestionItem,
 } from '../../services/database.service';
-import { LookupField } from '../search/lookup-field';
-import { SuggestionListComponent } from '../search/suggestion-list.component';
 import { holdPopupNumber, releasePopupNumber } from './popup-numbers';
 
 /** Waits after the last change of the field before suggestions are looked up. */
 export const SUGGESTION_PAUSE_MS = 1000;
 /** Time between a brand's report arriving and the report showing. */
 export const REPORT_DELAY_MS = 1000;
-
-/** A brand id as routes and suggestions carry it: decimal digits only. */
-const BRAND_ID = /^\d+$/;
-
-function emptyMedData(): DrugReport {
-  return { id: 0, brandName: [], activeingredients: [], manufacturer: [], therapeutic: [] };
-}
 
 /** Lookup by brand name: suggestions, then the brand's report, whose values lead to further lookups. */
 @Component({
@@ -91,7 +85,7 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
   readonly randomNumber = signal(0);
   readonly loading = signal(false);
   readonly ready = signal(false);
-  readonly medData = signal<DrugReport>(emptyMedData());
+  readonly medData = signal<DrugReport>(emptyReport(0));
   readonly forms = signal<FormEntry[]>([]);
   readonly details = signal<DetailEntry[]>([]);
   /** The route's brand, when it is not a brand id or no entry bears it. */
@@ -111,14 +105,15 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.hidePopup();
     const brand = this.route.snapshot.paramMap.get('type') ?? '0';
     if (brand === '0') return;
-    if (BRAND_ID.test(brand)) this.chooseData(Number(brand));
-    else this.unknownBrand.set(brand);
+    const id = brandId(brand);
+    if (Number.isNaN(id)) this.unknownBrand.set(brand);
+    else this.chooseData(id);
   }
 
   ngOnDestroy(): void {
     this.searchBarResult.set([]);
     this.field.set('');
-    this.medData.set(emptyMedData());
+    this.medData.set(emptyReport(0));
     this.hidePopup();
     this.field.destroy();
     releasePopupNumber(this.randomNumber());
@@ -149,7 +144,7 @@ export class BrandnamePage implements OnInit, AfterViewInit, OnDestroy {
     this.loading.set(true);
     this.ready.set(false);
     this.unknownBrand.set(null);
-    this.medData.set({ ...emptyMedData(), id });
+    this.medData.set(emptyReport(id));
     // Every choice is reported at once, beside the lookup, whether or not an entry bears the id.
     this.searchesToDataBase(id);
     this.scrollToTop();

@@ -7,7 +7,14 @@ const oneToFourteen = Array.from({ length: 14 }, (_, i) => i + 1);
 /** A page whose random source gives the listed fractions in turn (the last one from then on). */
 function pageWith(draws: number[] | (() => number)): { page: GalleryPage; calls: () => number } {
   let calls = 0;
-  const next = typeof draws === 'function' ? draws : () => draws[Math.min(calls, draws.length - 1)];
+  const next =
+    typeof draws === 'function'
+      ? draws
+      : () => {
+          const r = draws[Math.min(calls, draws.length - 1)];
+          assert.isDefined(r, 'the source lists no fractions');
+          return r;
+        };
   const random = () => {
     const r = next();
     calls++;
@@ -50,7 +57,11 @@ describe('GalleryPage.shuffle', () => {
       const list = [...oneToFourteen];
       page.shuffle(list);
       expect([...list].sort((a, b) => a - b)).toEqual(oneToFourteen);
-      list.forEach((picture, position) => seen[position].add(picture));
+      list.forEach((picture, position) => {
+        const pictures = seen[position];
+        assert.isDefined(pictures, `no set for position ${position}`);
+        pictures.add(picture);
+      });
     }
     for (const pictures of seen) {
       expect(pictures.size).toBe(14);
@@ -75,11 +86,16 @@ describe('GalleryPage created', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fractions = [0, 0.99, 0.5, 0.25, 0.75, 0.1, 0.9, 0.3, 0.6, 0.45, 0.8, 0.2, 0.65];
     let k = 0;
-    const { page: first } = pageWith(() => fractions[k++ % fractions.length]);
+    const cycle = () => {
+      const fraction = fractions[k++ % fractions.length];
+      assert.isDefined(fraction);
+      return fraction;
+    };
+    const { page: first } = pageWith(cycle);
     first.ngOnInit();
     TestBed.resetTestingModule();
     k = 0;
-    const { page: second } = pageWith(() => fractions[k++ % fractions.length]);
+    const { page: second } = pageWith(cycle);
     second.ngOnInit();
     // The same draws on a fresh 1..14 give the same order: nothing carries over between screens.
     expect(second.images).toEqual(first.images);

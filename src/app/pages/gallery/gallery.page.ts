@@ -66,7 +66,10 @@ export class GalleryPage implements OnInit, AfterViewInit {
   shuffle<T>(list: T[]): void {
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(this.random() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
+      const [drawn, last] = [list[j], list[i]];
+      if (drawn === undefined || last === undefined)
+        throw new RangeError(`The random source drew ${j}, outside 0 to ${i}`);
+      [list[i], list[j]] = [drawn, last];
     }
   }
 }

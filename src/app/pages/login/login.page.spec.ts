@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import { ServerRequest, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
 import { ConnectionStatus } from '../../services/network.service';
-import { accountScreenProviders } from './account-screen-testing';
+import { accountScreenProviders } from '../../../testing/account-screens';
 import { isRefusedLogin, LoginPage } from './login.page';
 
 describe('isRefusedLogin', () => {

@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
+import { showAccountToast } from '../../components/account-toast';
 import { ComponentsModule } from '../../components/components.module';
 import { FieldErrorComponent } from '../../components/field-error/field-error.component';
 import { DbServerService, WAITED_ANSWER_LIMIT_MS } from '../../services/db-server.service';
@@ -92,7 +92,7 @@ export class LoginPage {
       next: (answer) => {
         removeLoading();
         if (isRefusedLogin(answer)) {
-          this.showToast('البريد الالكتروني او كلمة المرور خاطئة', 'danger', 'خطأ');
+          showAccountToast(this.toasts, 'البريد الالكتروني او كلمة المرور خاطئة', 'danger', 'خطأ');
         } else {
           this.accept(answer as LoginAnswer);
         }
@@ -106,7 +106,8 @@ export class LoginPage {
   }
 
   handleNotConnected(status: ConnectionStatus): void {
-    if (status === ConnectionStatus.Offline) this.showToast('تأكد من اتصالك بالانترنت', 'warning');
+    if (status === ConnectionStatus.Offline)
+      showAccountToast(this.toasts, 'تأكد من اتصالك بالانترنت', 'warning');
   }
 
   /** Stores the login, then enters home 1000 ms after the answer, once the write has landed. */
@@ -116,23 +117,9 @@ export class LoginPage {
       () => console.log('Logged in'),
       () => console.log('Error storing item'),
     );
-    this.showToast('جاري تسجيل الدخول', 'success');
+    showAccountToast(this.toasts, 'جاري تسجيل الدخول', 'success');
     void Promise.all([written, delay(1000)]).then(() =>
       this.router.navigateByUrl('/home', { replaceUrl: true }),
     );
-  }
-
-  private showToast(message: string, color: string, header?: string): void {
-    void this.toasts
-      .create({
-        header,
-        message,
-        color,
-        duration: 1000,
-        position: 'bottom',
-        animated: true,
-        ...ARABIC_OVERLAY,
-      })
-      .then((toast) => toast.present());
   }
 }

@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { arrowForward } from 'ionicons/icons';
+import { showAccountToast } from '../../components/account-toast';
 import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
 import { FieldErrorComponent } from '../../components/field-error/field-error.component';
@@ -105,14 +106,7 @@ export class RecoveryPage {
     if (!answer) return;
     this.recoveryGroup.controls.email.setValue('');
     if (isUnknownAddress(answer.status)) {
-      void this.toasts
-        .create({
-          message: 'البريد الإلكتروني غير مستعمل',
-          color: 'danger',
-          duration: 1000,
-          ...ARABIC_OVERLAY,
-        })
-        .then((toast) => toast.present());
+      showAccountToast(this.toasts, 'البريد الإلكتروني غير مستعمل', 'danger');
       return;
     }
     void this.alerts

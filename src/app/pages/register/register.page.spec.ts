@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ServerRequest } from '../../services/db-server.service';
 import { ConnectionStatus } from '../../services/network.service';
-import { accountScreenProviders } from '../login/account-screen-testing';
+import { accountScreenProviders } from '../../../testing/account-screens';
 import { buildRegisterForm, RegisterPage } from './register.page';
 
 const valid = {
@@ -92,7 +92,9 @@ describe('RegisterPage.register', () => {
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const page = filledPage();
     page.register();
-    const [endpoint, data] = dbPost.mock.calls[0];
+    const [sent] = dbPost.mock.calls;
+    assert.isDefined(sent, 'nothing was sent');
+    const [endpoint, data] = sent;
     expect(endpoint).toBe('kavri.php');
     expect(Object.entries(data)).toEqual([
       ['name', 'Rami'],

@@ -23,6 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { arrowForward } from 'ionicons/icons';
+import { showAccountToast } from '../../components/account-toast';
 import { ARABIC_OVERLAY } from '../../components/arabic-overlay';
 import { ComponentsModule } from '../../components/components.module';
 import { FieldErrorComponent } from '../../components/field-error/field-error.component';
@@ -133,7 +134,7 @@ export class RegisterPage {
 
   handleNotConnected(): void {
     this.isSubmit.set(false);
-    this.showToast('لا يوجد اتصال بالانترنت', 'warning');
+    showAccountToast(this.toasts, 'لا يوجد اتصال بالانترنت', 'warning');
   }
 
   private registered(answer: unknown, name: string): void {
@@ -144,28 +145,15 @@ export class RegisterPage {
     }
     const { status, id } = answer as { status?: unknown; id?: unknown };
     if (status === 2) {
-      this.showToast('هذا البريد الإلكتروني مستخدم من قبل', 'danger');
+      showAccountToast(this.toasts, 'هذا البريد الإلكتروني مستخدم من قبل', 'danger');
       this.isSubmit.set(false);
       return;
     }
     // The button stays disabled while the screen waits to leave.
-    this.showToast('تم انشاء الحساب', 'success');
+    showAccountToast(this.toasts, 'تم انشاء الحساب', 'success');
     this.storedLogin.write({ id, name }).then(
       () => setTimeout(() => void this.router.navigateByUrl('/home', { replaceUrl: true }), 1000),
       () => console.log('Error storing item'),
     );
-  }
-
-  private showToast(message: string, color: string): void {
-    void this.toasts
-      .create({
-        message,
-        color,
-        duration: 1000,
-        position: 'bottom',
-        animated: true,
-        ...ARABIC_OVERLAY,
-      })
-      .then((toast) => toast.present());
   }
 }

@@ -1,5 +1,5 @@
-import type { DrugReport } from '../../services/database.service';
-import { fakeStoredLogin, lookupScreenTesting } from './lookup-testing';
+import type { DrugReport, SuggestionItem } from '../../services/database.service';
+import { fakeStoredLogin, lookupScreenTesting } from '../../../testing/lookup-screens';
 import { SearchPage } from './search.page';
 
 function row(id: number, brand: string, manufacturer: string[] = []): DrugReport {
@@ -98,12 +98,12 @@ describe('SearchPage', () => {
     it('the list follows the shared suggestions: the last set announced, then every later one', async () => {
       const { page } = open('activeingredients');
       lookup.catalogue.ready.next(true);
-      const earlier = [{ id: 9, result: ['FROM ANOTHER SCREEN'] }];
+      const earlier: SuggestionItem[] = [{ id: 9, result: ['FROM ANOTHER SCREEN'] }];
       lookup.catalogue.suggestions.next(earlier);
       page.onInput({ detail: { value: 'pa' } } as never);
       await vi.advanceTimersByTimeAsync(500);
       expect(page.searchBarResult()).toEqual(earlier);
-      const own = [{ id: 1, result: ['PARACETAMOL'] }];
+      const own: SuggestionItem[] = [{ id: 1, result: ['PARACETAMOL'] }];
       lookup.catalogue.suggestions.next(own);
       expect(page.searchBarResult()).toEqual(own);
     });

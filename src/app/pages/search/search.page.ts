@@ -27,14 +27,14 @@ import { CatalogueStateComponent } from '../../components/catalogue-state/catalo
 import { StorageNoticeComponent } from '../../components/catalogue-state/storage-notice.component';
 import { ComponentsModule } from '../../components/components.module';
 import { DidYouMeanComponent } from '../../components/did-you-mean/did-you-mean.component';
+import { LookupField } from '../../components/lookup-field/lookup-field';
+import { SuggestionListComponent } from '../../components/suggestion-list/suggestion-list.component';
 import { textScale } from '../../components/text-scale';
 import {
   DatabaseService,
   type DrugReport,
   type SuggestionItem,
 } from '../../services/database.service';
-import { LookupField } from './lookup-field';
-import { SuggestionListComponent } from './suggestion-list.component';
 import {
   type ColumnKey,
   isLookupType,
@@ -170,8 +170,8 @@ export class SearchPage implements OnInit, OnDestroy, ViewWillEnter {
     this.field.suggest(() => this.type(), this.searchBarResult);
   }
 
-  chooseData(result: readonly string[]): void {
-    const value = result[0];
+  chooseData(result: SuggestionItem['result']): void {
+    const [value] = result;
     this.margin.set(false);
     this.ready.set(false);
     this.field.set(value);

@@ -3,9 +3,9 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { DbServerService } from '../../services/db-server.service';
-import { ConnectionStatus, NetworkService } from '../../services/network.service';
-import { StoredLoginService } from '../../services/stored-login.service';
+import { DbServerService } from '../app/services/db-server.service';
+import { ConnectionStatus, NetworkService } from '../app/services/network.service';
+import { StoredLoginService } from '../app/services/stored-login.service';
 
 export interface ToastShown {
   header?: string;

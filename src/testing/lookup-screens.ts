@@ -10,10 +10,10 @@ import type {
   DrugReport,
   FormEntry,
   SuggestionItem,
-} from '../../services/database.service';
-import { DatabaseService } from '../../services/database.service';
-import { DbServerService } from '../../services/db-server.service';
-import { NoStoredLoginError, StoredLoginService } from '../../services/stored-login.service';
+} from '../app/services/database.service';
+import { DatabaseService } from '../app/services/database.service';
+import { DbServerService } from '../app/services/db-server.service';
+import { NoStoredLoginError, StoredLoginService } from '../app/services/stored-login.service';
 
 /**
  * Stands in for the catalogue service of the lookup screens: readiness and suggestions as

@@ -119,11 +119,14 @@ export class SuggestionListComponent {
         if (!shown || items.length === 0) return;
         this.active.set((active <= 0 ? items.length : active) - 1);
         break;
-      case 'Enter':
+      case 'Enter': {
+        // No line when the arrows are on none (-1).
+        const line = items[active];
         if (!shown) this.shown.set(true);
-        else if (active >= 0) this.chosen.emit(items[active]);
+        else if (line) this.chosen.emit(line);
         else return;
         break;
+      }
       case 'Escape':
         if (!shown) return;
         this.shown.set(false);
