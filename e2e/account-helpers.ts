@@ -90,8 +90,9 @@ export function disableAccount(email: string): void {
 function mailTexts(eml: string): string[] {
   const parts = eml.replace(/\r\n/g, '\n').split(/\n--[^\n]*\n/);
   return parts.map((part) => {
-    const [head, ...body] = part.split('\n\n');
-    const text = body.join('\n\n');
+    const end = part.indexOf('\n\n');
+    const head = end < 0 ? part : part.slice(0, end);
+    const text = end < 0 ? '' : part.slice(end + 2);
     if (/Content-Transfer-Encoding: base64/i.test(head))
       return Buffer.from(text.replace(/\s/g, ''), 'base64').toString('utf8');
     if (/Content-Transfer-Encoding: quoted-printable/i.test(head))

@@ -37,8 +37,8 @@ export async function expectReports(
 export function watchReports(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
-    const match = /\/external\/(kavrisearch\w+\.php)/.exec(request.url());
-    if (match) sent.push(match[1]);
+    const endpoint = /\/external\/(kavrisearch\w+\.php)/.exec(request.url())?.[1];
+    if (endpoint) sent.push(endpoint);
   });
   return sent;
 }
@@ -51,11 +51,11 @@ export async function tapMenuArea(page: Page, title: string | null): Promise<voi
   const area = screen.locator(title === null ? 'area:not([title])' : `area[title="${title}"]`);
   const coords = (await area.getAttribute('coords'))!.split(',').map(Number);
   const box = (await picture.boundingBox())!;
-  let x: number;
-  let y: number;
-  if (coords.length === 3) {
-    [x, y] = coords;
-  } else {
+  // A circle is written as its centre and radius, a polygon as its corners.
+  const [cx, cy, ...rest] = coords;
+  if (cx === undefined || cy === undefined) throw new Error(`area ${title}: no coordinates`);
+  let [x, y] = [cx, cy];
+  if (rest.length !== 1) {
     const xs = coords.filter((_, i) => i % 2 === 0);
     const ys = coords.filter((_, i) => i % 2 === 1);
     x = xs.reduce((a, b) => a + b) / xs.length;
