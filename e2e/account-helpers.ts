@@ -72,7 +72,7 @@ export async function signInAsNewUser(
 }
 
 /** Where the test run's server keeps its database and its outbox. */
-function runDir(): string {
+export function runDir(): string {
   const dir = process.env['E2E_RUN_DIR'];
   if (!dir) throw new Error('E2E_RUN_DIR is not set: run the tests through playwright.config.ts');
   return dir;

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runDir } from './account-helpers';
 import { shownScreen } from './app-helpers';
 
 /** A lookup report as the run's account server stored it. */
@@ -12,7 +13,7 @@ export interface StoredReport {
 
 /** The lookup reports that the run's server stored for one account, oldest first. */
 export function storedReports(accountId: string | number): StoredReport[] {
-  const db = new Database(join(process.env['E2E_RUN_DIR']!, 'accounts.db'), {
+  const db = new Database(join(runDir(), 'accounts.db'), {
     readonly: true,
     fileMustExist: true,
   });
