@@ -31,10 +31,12 @@ test('a user name wider than its box is cut off and the header keeps three equal
     [100, 30],
   ]);
   expect(new Set(boxes.map((b) => b.y)).size).toBe(1);
+  const [first, middle, last] = boxes;
+  if (!first || !middle || !last) throw new Error(`three header boxes, not ${boxes.length}`);
   // Equal gaps: the middle box sits halfway between the other two.
-  expect(Math.abs(boxes[1].x - (boxes[0].x + boxes[2].x) / 2)).toBeLessThan(1);
-  expect(boxes[2].overflows).toBe(true);
-  expect(boxes[0].overflows || boxes[1].overflows).toBe(false);
+  expect(Math.abs(middle.x - (first.x + last.x) / 2)).toBeLessThan(1);
+  expect(last.overflows).toBe(true);
+  expect(first.overflows || middle.overflows).toBe(false);
 });
 
 for (const { kind, name, direction } of [

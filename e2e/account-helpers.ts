@@ -72,7 +72,7 @@ export async function signInAsNewUser(
 }
 
 /** Where the test run's server keeps its database and its outbox. */
-function runDir(): string {
+export function runDir(): string {
   const dir = process.env['E2E_RUN_DIR'];
   if (!dir) throw new Error('E2E_RUN_DIR is not set: run the tests through playwright.config.ts');
   return dir;
@@ -90,8 +90,9 @@ export function disableAccount(email: string): void {
 function mailTexts(eml: string): string[] {
   const parts = eml.replace(/\r\n/g, '\n').split(/\n--[^\n]*\n/);
   return parts.map((part) => {
-    const [head, ...body] = part.split('\n\n');
-    const text = body.join('\n\n');
+    const end = part.indexOf('\n\n');
+    const head = end < 0 ? part : part.slice(0, end);
+    const text = end < 0 ? '' : part.slice(end + 2);
     if (/Content-Transfer-Encoding: base64/i.test(head))
       return Buffer.from(text.replace(/\s/g, ''), 'base64').toString('utf8');
     if (/Content-Transfer-Encoding: quoted-printable/i.test(head))

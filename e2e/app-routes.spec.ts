@@ -68,7 +68,7 @@ test('every screen is fetched after the first navigation, so all open without a 
     ['/register', 'إنضم الينا الان'],
     ['/recovery', 'استرجاع كلمة المرور'],
     ['/home/brandname/0', 'Search for Brand name'],
-  ]) {
+  ] as const) {
     await navigateInApp(page, path);
     await expect(shownScreen(page).getByRole('heading', { name: screen })).toBeVisible();
   }

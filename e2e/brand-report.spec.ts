@@ -22,8 +22,8 @@ function seedBrand(id: number) {
       .pluck()
       .all(id)
       .map((value) => String(value));
+  const [tradeName] = values('SELECT tradeName FROM medinfo WHERE id = ?');
   const brand = {
-    tradeName: values('SELECT tradeName FROM medinfo WHERE id = ?')[0],
     manufacturer: values('SELECT Manufacturer FROM medinfo WHERE id = ?'),
     ingredients: values('SELECT ActiveInTitle FROM activeingredients WHERE medid = ?'),
     groups: values('SELECT TherapeuticG FROM therapeutic WHERE medid = ?'),
@@ -33,7 +33,8 @@ function seedBrand(id: number) {
       .all(id) as { title: string; description: string }[],
   };
   db.close();
-  return brand;
+  if (tradeName === undefined) throw new Error(`the seed has no brand ${id}`);
+  return { tradeName, ...brand };
 }
 
 test('a brand tapped in a table opens its report; an ingredient there is looked up at once; back returns to the report unchanged', async ({
@@ -139,6 +140,7 @@ test('two brands chosen one right after the other are both reported; the later o
   const [first, second] = await screen.suggestions.evaluateAll((lines) => {
     // Both taps in one turn of the page: the second comes before the first brand's lookup ends.
     const [a, b] = lines as HTMLElement[];
+    if (!a || !b) throw new Error(`two suggestions, not ${lines.length}`);
     a.click();
     b.click();
     return [a.textContent!.trim(), b.textContent!.trim()];

@@ -5,10 +5,9 @@ import {
   catalogueState,
   type Damage,
   damageStoredFile,
-  expectBundledCatalogue,
+  expectOneStoredCatalogue,
   expectReady,
   openCatalogueScreen,
-  storedFiles,
   UNAVAILABLE,
   watchCatalogue,
 } from './catalogue-helpers';
@@ -44,7 +43,7 @@ test.describe('a damaged stored catalogue', () => {
       );
       expect(damaged).toHaveLength(1);
       expect(seen.log).not.toContain('CATALOGUE CHECKED');
-      const order = ['DATABASE EXISTS', damaged[0], 'DATABASE SEEDED'].map((line) =>
+      const order = ['DATABASE EXISTS', ...damaged, 'DATABASE SEEDED'].map((line) =>
         seen.log.indexOf(line),
       );
       if (found === 'after readiness') {
@@ -54,9 +53,7 @@ test.describe('a damaged stored catalogue', () => {
       expect(seen.errors).toEqual([]);
       await page.close();
 
-      const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
-      expect(files.length, 'stored files named /data.db').toBe(1);
-      expectBundledCatalogue(files[0]);
+      await expectOneStoredCatalogue(context);
     });
   }
 
@@ -100,8 +97,6 @@ test.describe('a damaged stored catalogue', () => {
     await expectReady(page);
     expect(seen.fetched.seed).toBe(2);
     await page.close();
-    const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
-    expect(files.length, 'stored files named /data.db').toBe(1);
-    expectBundledCatalogue(files[0]);
+    await expectOneStoredCatalogue(context);
   });
 });

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { shownScreen } from './app-helpers';
 import {
-  expectBundledCatalogue,
+  expectOneStoredCatalogue,
   expectReady,
   openCatalogueScreen,
-  storedFiles,
   watchCatalogue,
 } from './catalogue-helpers';
 
@@ -58,9 +57,7 @@ test('a start on a full disk serves from memory, and the next start with room st
     expect(roomy.seen.log).toContain('DATABASE SEEDED');
     expect(roomy.seen.errors).toEqual([]);
     await roomy.page.close();
-    const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
-    expect(files.length, 'stored files named /data.db').toBe(1);
-    expectBundledCatalogue(files[0]);
+    await expectOneStoredCatalogue(context);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
@@ -103,7 +100,5 @@ test('an import that the storage cannot take is served from memory for that run,
   expect(seen.log.filter((line) => line === 'DATABASE SEEDED')).toHaveLength(3);
   expect(seen.log.filter((line) => line === 'DATABASE EXISTS')).toHaveLength(1);
   await page.close();
-  const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
-  expect(files.length, 'stored files named /data.db').toBe(1);
-  expectBundledCatalogue(files[0]);
+  await expectOneStoredCatalogue(context);
 });

@@ -115,9 +115,9 @@ export async function damageStoredFile(context: BrowserContext, damage: Damage):
       const file = await fileHandle.getFile();
       const name = new Uint8Array(await file.slice(0, 512).arrayBuffer());
       if (new TextDecoder().decode(name.subarray(0, name.indexOf(0))) !== '/data.db') continue;
-      const database = new Uint8Array(await file.slice(header, header + 100).arrayBuffer());
-      const pageSize =
-        ((database[16] << 8) | database[17]) === 1 ? 65536 : (database[16] << 8) | database[17];
+      // The database header's page size: two bytes, big-endian, where 1 stands for 65536.
+      const start = new DataView(await file.slice(header, header + 100).arrayBuffer());
+      const pageSize = start.getUint16(16) === 1 ? 65536 : start.getUint16(16);
       const pages = (file.size - header) / pageSize;
       const writable = await fileHandle.createWritable({ keepExistingData: true });
       if (damage === 'cut to half its length') {
@@ -162,6 +162,16 @@ function tableCounts(db: Database.Database): Record<string, number> {
       db.prepare(`SELECT count(*) FROM ${name}`).pluck().get() as number,
     ]),
   );
+}
+
+/** Checks that the app's pool holds exactly one `/data.db`, and that it is the whole bundled catalogue. */
+export async function expectOneStoredCatalogue(
+  context: BrowserContext,
+  label = 'stored files named /data.db',
+): Promise<void> {
+  const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
+  expect(files.length, label).toBe(1);
+  for (const file of files) expectBundledCatalogue(file);
 }
 
 /** Checks natively that a stored file holds the whole bundled catalogue, undamaged. */

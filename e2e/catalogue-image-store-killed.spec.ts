@@ -37,13 +37,14 @@ async function killableBrowser(profile: string) {
     let said = '';
     browser.stderr.on('data', (chunk: Buffer) => {
       said += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(said);
-      if (found) resolve(found[1]);
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(said)?.[1];
+      if (found) resolve(found);
     });
     browser.once('exit', () => reject(new Error(`Chromium ended: ${said}`)));
   });
   const connected = await chromium.connectOverCDP(endpoint);
   const [context] = connected.contexts();
+  if (!context) throw new Error('Chromium started without its default browser context');
   // The service worker would serve the next start's scripts past the test's routes.
   await context.route('**/ngsw-worker.js', (route) => route.abort());
   const kill = async () => {

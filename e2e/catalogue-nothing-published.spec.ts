@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runDir } from './account-helpers';
 import { expectReady, openCatalogueScreen } from './catalogue-helpers';
 import { startOwnServer } from './own-server';
 
@@ -14,9 +15,7 @@ const test = base.extend<object, { emptyServer: string }>({
   emptyServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startOwnServer(
-        mkdtempSync(join(process.env['E2E_RUN_DIR']!, 'nothing-published-')),
-      );
+      const server = await startOwnServer(mkdtempSync(join(runDir(), 'nothing-published-')));
       try {
         await use(server.url);
       } finally {

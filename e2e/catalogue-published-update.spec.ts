@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { runDir } from './account-helpers';
 import {
   bundledSeed,
   bundledVersion,
@@ -22,7 +23,6 @@ import { storedImage, withoutOpfsSyncHandles } from './catalogue-image-helpers';
 import { retype, searchScreen, typeInField } from './lookup-helpers';
 import { startOwnServer } from './own-server';
 
-const runDir = process.env['E2E_RUN_DIR']!;
 /** Where this worker's own account server keeps what it publishes. */
 let catalogueDir = '';
 
@@ -34,7 +34,7 @@ const test = base.extend<object, { catalogueServer: string }>({
   catalogueServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = mkdtempSync(join(runDir, 'published-update-'));
+      const dir = mkdtempSync(join(runDir(), 'published-update-'));
       catalogueDir = join(dir, 'catalogue');
       catalogueCommand('publish', 'src/assets/database.sql');
       const server = await startOwnServer(dir);

@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 import {
-  expectBundledCatalogue,
+  expectOneStoredCatalogue,
   expectReady,
   openCatalogueScreen,
-  storedFiles,
   watchCatalogue,
 } from './catalogue-helpers';
 
@@ -22,9 +21,7 @@ test('two pages opened at once on a fresh device leave one complete stored catal
     await Promise.all(pages.map(expectReady));
     await Promise.all(pages.map((page) => page.close()));
 
-    const files = (await storedFiles(context)).filter(({ path }) => path === '/data.db');
-    expect(files.length, `race ${race}: stored files named /data.db`).toBe(1);
-    expectBundledCatalogue(files[0]);
+    await expectOneStoredCatalogue(context, `race ${race}: stored files named /data.db`);
     const stored = seen.filter(({ log }) =>
       log.includes('Catalogue data.db in OPFS (opfs-sahpool)'),
     );

@@ -25,7 +25,9 @@ async function drawnOrder(page: Page): Promise<string[]> {
 
 /** Waits until the slide at `position` of the drawn order is in view, settled, and marked in the pager. */
 async function expectShown(page: Page, order: string[], position: number): Promise<void> {
-  await expect(activeSlide(page).locator('img')).toHaveAttribute('src', order[position]);
+  const src = order[position];
+  if (src === undefined) throw new Error(`no slide ${position} among ${order.length}`);
+  await expect(activeSlide(page).locator('img')).toHaveAttribute('src', src);
   const bullets = gallery(page).locator('.swiper-pagination-bullet');
   await expect(bullets).toHaveCount(14);
   await expect(bullets.nth(position)).toHaveClass(/swiper-pagination-bullet-active/);

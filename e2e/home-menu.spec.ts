@@ -52,7 +52,10 @@ async function expectAreasScaled(page: Page): Promise<void> {
     .poll(async () => {
       const { fx, fy, coords } = await scaledAreas(page);
       return areas.every(({ coords: written }, i) =>
-        written.every((v, j) => Math.abs(coords[i][j] - v * (j % 2 ? fy : fx)) <= 1),
+        written.every((v, j) => {
+          const shown = coords[i]?.[j];
+          return shown !== undefined && Math.abs(shown - v * (j % 2 ? fy : fx)) <= 1;
+        }),
       );
     })
     .toBe(true);

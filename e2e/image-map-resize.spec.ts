@@ -42,8 +42,9 @@ const scaled = (values: number[], fx: number, fy: number) =>
 function expectNear(actual: number[][], expected: number[][]): void {
   expect(actual.length).toBe(expected.length);
   actual.forEach((row, i) => {
-    expect(row.length).toBe(expected[i].length);
-    row.forEach((v, j) => expect(Math.abs(v - expected[i][j])).toBeLessThanOrEqual(1));
+    const want = expected[i] ?? [];
+    expect(row.length).toBe(want.length);
+    want.forEach((w, j) => expect(Math.abs(Number(row[j]) - w)).toBeLessThanOrEqual(1));
   });
 }
 

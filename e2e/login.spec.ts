@@ -56,7 +56,7 @@ test.describe('logging in', () => {
       ['rami.example.com', 'secret123'],
       ['rami@example.com', ''],
       ['', 'secret123'],
-    ]) {
+    ] as const) {
       await page.getByLabel('البريد الالكتروني').fill(email);
       await page.getByLabel('كلمة المرور').fill(password);
       await expect(button).toBeDisabled();

@@ -24,7 +24,8 @@ test('an ingredient chosen from the suggestions gives its table, a manufacturer 
   expect(suggested.length).toBeLessThanOrEqual(7);
   for (const text of suggested) expect(text.toLowerCase()).toMatch(/^pa/);
 
-  const chosen = suggested[0];
+  const [chosen] = suggested;
+  if (chosen === undefined) throw new Error('no suggestion to choose');
   await search.suggestions.first().click();
   await expect(search.field).toHaveValue(chosen);
   await expect(search.loading).toBeVisible();

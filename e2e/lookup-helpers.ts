@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runDir } from './account-helpers';
 import { shownScreen } from './app-helpers';
 
 /** A lookup report as the run's account server stored it. */
@@ -12,7 +13,7 @@ export interface StoredReport {
 
 /** The lookup reports that the run's server stored for one account, oldest first. */
 export function storedReports(accountId: string | number): StoredReport[] {
-  const db = new Database(join(process.env['E2E_RUN_DIR']!, 'accounts.db'), {
+  const db = new Database(join(runDir(), 'accounts.db'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -37,8 +38,8 @@ export async function expectReports(
 export function watchReports(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
-    const match = /\/external\/(kavrisearch\w+\.php)/.exec(request.url());
-    if (match) sent.push(match[1]);
+    const endpoint = /\/external\/(kavrisearch\w+\.php)/.exec(request.url())?.[1];
+    if (endpoint) sent.push(endpoint);
   });
   return sent;
 }
@@ -51,11 +52,11 @@ export async function tapMenuArea(page: Page, title: string | null): Promise<voi
   const area = screen.locator(title === null ? 'area:not([title])' : `area[title="${title}"]`);
   const coords = (await area.getAttribute('coords'))!.split(',').map(Number);
   const box = (await picture.boundingBox())!;
-  let x: number;
-  let y: number;
-  if (coords.length === 3) {
-    [x, y] = coords;
-  } else {
+  // A circle is written as its centre and radius, a polygon as its corners.
+  const [cx, cy, ...rest] = coords;
+  if (cx === undefined || cy === undefined) throw new Error(`area ${title}: no coordinates`);
+  let [x, y] = [cx, cy];
+  if (rest.length !== 1) {
     const xs = coords.filter((_, i) => i % 2 === 0);
     const ys = coords.filter((_, i) => i % 2 === 1);
     x = xs.reduce((a, b) => a + b) / xs.length;

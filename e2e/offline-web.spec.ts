@@ -241,8 +241,8 @@ async function startOwnServer(): Promise<OwnServer> {
   const url = await new Promise<string>((found, failed) => {
     server.once('exit', (code) => failed(new Error(`the server stopped with ${code}`)));
     createInterface({ input: server.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) found(match[1]);
+      const address = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      if (address) found(address);
     });
   });
   return {

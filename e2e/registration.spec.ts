@@ -44,7 +44,7 @@ test.describe('registration', () => {
       ['رقم الهاتف', '079123456', '0791234567'],
       ['اسم الصيدلية او اسم الجامعة', "Al-Amal's", 'Al-Amal'],
       ['كلمة المرور', 'short', 'long-enough-1'],
-    ]) {
+    ] as const) {
       await page.getByLabel(label).fill(bad);
       await expect(button, `${label} = ${bad}`).toBeDisabled();
       await page.getByLabel(label).fill(good);

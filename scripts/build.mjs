@@ -17,10 +17,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * @returns {string | undefined}
  */
 function optionValue(args, names) {
-  for (let i = 0; i < args.length; i += 1) {
+  for (const [i, arg] of args.entries()) {
     for (const name of names) {
-      if (args[i] === name) return args[i + 1];
-      if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+      if (arg === name) return args[i + 1];
+      if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
     }
   }
   return undefined;
@@ -38,7 +38,9 @@ function browserFolder(args, workspace) {
   if (given !== undefined) return resolve(workspace, given, 'browser');
   const { projects } = JSON.parse(readFileSync(join(workspace, 'angular.json'), 'utf8'));
   const named = args.find((arg) => !arg.startsWith('-') && arg in projects);
-  const project = projects[named ?? Object.keys(projects)[0]];
+  const name = named ?? Object.keys(projects)[0];
+  if (name === undefined) throw new Error(`${join(workspace, 'angular.json')} has no project`);
+  const project = projects[name];
   /** @type {string | { base: string, browser?: string }} */
   const outputPath = project.architect.build.options.outputPath;
   if (typeof outputPath === 'string') return resolve(workspace, outputPath, 'browser');

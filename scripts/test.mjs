@@ -2,6 +2,9 @@
 // every piece, the production build within its budgets, and the browser tests against that build
 // in Chromium, then the journey in WebKitGTK and Firefox ESR.
 // Test counts come from the runners' JSON reports; the closing line sums them.
+//
+// `node scripts/test.mjs <start of a step's name>...` runs only the steps whose names begin so:
+// `npm run typecheck` is "type check", `npm run test:unit` is "unit tests".
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,7 +73,7 @@ const steps = [
   { name: 'type check: app', command: ['tsc', '-p', 'tsconfig.app.json', '--noEmit'] },
   { name: 'type check: unit tests', command: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
   {
-    name: 'type check: browser tests, scripts and benchmarks',
+    name: 'type check: browser tests, scripts and configs',
     command: ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit'],
   },
   ...workspacesWith('typecheck').map((/** @type {string} */ ws) => ({
@@ -121,6 +124,17 @@ const steps = [
   })),
 ];
 
+const wanted = process.argv.slice(2);
+const chosen = wanted.length
+  ? steps.filter(({ name }) => wanted.some((start) => name.startsWith(start)))
+  : steps;
+if (chosen.length === 0) {
+  console.error(`No step's name begins with ${wanted.map((w) => `"${w}"`).join(' or ')}.`);
+  console.error(`The steps:\n${steps.map(({ name }) => `  ${name}`).join('\n')}`);
+  rmSync(reports, { recursive: true, force: true });
+  process.exit(2);
+}
+
 /**
  * @param {string[]} command
  * @param {NodeJS.ProcessEnv} env
@@ -163,7 +177,7 @@ const results = [];
 let buildOk = false;
 const startedAt = Date.now();
 console.log(`Node.js ${process.version}`);
-for (const step of steps) {
+for (const step of chosen) {
   console.log(`\n=== ${step.name} ===`);
   if (step.needsBuild && !buildOk) {
     results.push({ name: step.name, ok: false, note: 'not run: the build failed' });

@@ -19,10 +19,10 @@ const installRoot = '/usr/lib/postgresql';
 /** The bin folder of the newest PostgreSQL that has initdb, or undefined. */
 export function postgresBinaries() {
   if (!existsSync(installRoot)) return undefined;
-  const versions = readdirSync(installRoot)
+  const [newest] = readdirSync(installRoot)
     .filter((version) => existsSync(join(installRoot, version, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(installRoot, versions[0], 'bin') : undefined;
+  return newest === undefined ? undefined : join(installRoot, newest, 'bin');
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -87,13 +87,14 @@ export async function startThrowawayCluster({ fsync = true } = {}) {
 
 /** @param {string[]} command */
 async function runWithCluster(command) {
-  if (command.length === 0) {
+  const [file, ...args] = command;
+  if (file === undefined) {
     console.error('Usage: node scripts/throwaway-postgres.mjs <command> [arguments...]');
     return 2;
   }
   const cluster = await startThrowawayCluster({ fsync: false });
   try {
-    const child = spawn(command[0], command.slice(1), {
+    const child = spawn(file, args, {
       stdio: 'inherit',
       env: { ...process.env, TEST_DATABASE_URL: cluster.url },
     });
@@ -103,7 +104,7 @@ async function runWithCluster(command) {
     process.on('SIGTERM', forward);
     return await new Promise((resolveCode) => {
       child.on('error', (error) => {
-        console.error(`${command[0]}: ${error.message}`);
+        console.error(`${file}: ${error.message}`);
         resolveCode(127);
       });
       child.on('exit', (code, signal) => resolveCode(code ?? (signal ? 1 : 0)));

@@ -57,7 +57,10 @@ function plistValue(el: Element): PlistValue {
       const out: Record<string, PlistValue> = {};
       const children = [...el.children];
       for (let i = 0; i < children.length; i += 2) {
-        out[children[i].textContent ?? ''] = plistValue(children[i + 1]);
+        const [key, value] = [children[i], children[i + 1]];
+        if (!key || !value)
+          throw new Error(`plist: <key>${key?.textContent}</key> without a value`);
+        out[key.textContent ?? ''] = plistValue(value);
       }
       return out;
     }

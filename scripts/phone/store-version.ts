@@ -13,13 +13,12 @@ export interface StoreVersion {
 const MAX_VERSION_CODE = 2_100_000_000;
 
 export function storeVersion(version: string): StoreVersion {
-  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!match) {
+  const [major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number) ?? [];
+  if (major === undefined || minor === undefined || patch === undefined) {
     throw new Error(
       `version "${version}" cannot go to the stores: they take three numbers (1.2.3), without a tag`,
     );
   }
-  const [major, minor, patch] = match.slice(1).map(Number);
   if (minor > 999 || patch > 999) {
     throw new Error(`version "${version}": minor and patch must stay below 1000`);
   }
@@ -38,12 +37,12 @@ interface Setting {
   write: (v: StoreVersion) => string;
 }
 
-const ANDROID: Setting[] = [
+const ANDROID: [code: Setting, name: Setting] = [
   { pattern: /(\bversionCode\s+)(\d+)/g, write: (v) => String(v.code) },
   { pattern: /(\bversionName\s+)("[^"]*")/g, write: (v) => `"${v.name}"` },
 ];
 
-const IOS: Setting[] = [
+const IOS: [name: Setting, code: Setting] = [
   { pattern: /(\bMARKETING_VERSION = )([^;]+)/g, write: (v) => v.name },
   { pattern: /(\bCURRENT_PROJECT_VERSION = )([^;]+)/g, write: (v) => String(v.code) },
 ];
@@ -65,16 +64,16 @@ export const stampIos = (pbxproj: string, version: StoreVersion) =>
   stamp(pbxproj, IOS, version, 'project.pbxproj');
 
 /** Every value a setting holds in the file, to check that the projects agree with package.json. */
-function read(text: string, settings: Setting[]): string[][] {
-  return settings.map(({ pattern }) => [...text.matchAll(pattern)].map((m) => m[2]));
+function read(text: string, { pattern }: Setting): string[] {
+  return [...text.matchAll(pattern)].flatMap((m) => m[2] ?? []);
 }
 
 export function readAndroidVersion(gradle: string): { codes: string[]; names: string[] } {
-  const [codes, names] = read(gradle, ANDROID);
-  return { codes, names: names.map((n) => n.slice(1, -1)) };
+  const [code, name] = ANDROID;
+  return { codes: read(gradle, code), names: read(gradle, name).map((n) => n.slice(1, -1)) };
 }
 
 export function readIosVersion(pbxproj: string): { names: string[]; codes: string[] } {
-  const [names, codes] = read(pbxproj, IOS);
-  return { names, codes };
+  const [name, code] = IOS;
+  return { names: read(pbxproj, name), codes: read(pbxproj, code) };
 }

@@ -16,7 +16,7 @@ describe('web views', () => {
     Math.min(
       ...getSupportedBrowsers(ROOT, { warn: () => undefined })
         .filter((b) => b.startsWith(`${name} `))
-        .map((b) => parseFloat(b.split(' ')[1])),
+        .map((b) => parseFloat(b.slice(name.length + 1))),
     );
 
   it('Android refuses a System WebView older than the build supports', () => {

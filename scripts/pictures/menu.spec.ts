@@ -8,6 +8,30 @@ const MENU = join(import.meta.dirname, '..', '..', 'src/assets/img/menu.png');
 const PRIMARY = [24, 188, 156];
 const PRIMARY_SHADE = [18, 131, 108];
 
+/** An area of an image map: a circle, or a polygon by its corners. */
+type Shape =
+  | { kind: 'circle'; x: number; y: number; r: number }
+  | { kind: 'poly'; corners: [number, number][] };
+
+/** The shape an area's `shape` and `coords` attributes write. */
+function shapeOf(shape: string, coords: string): Shape {
+  const n = coords.split(',').map(Number);
+  if (shape === 'circle') {
+    const [x, y, r, ...rest] = n;
+    if (x === undefined || y === undefined || r === undefined || rest.length > 0)
+      throw new Error(`circle ${coords}: not a centre and a radius`);
+    return { kind: 'circle', x, y, r };
+  }
+  const corners: [number, number][] = [];
+  for (let i = 0; i < n.length; i += 2) {
+    const [x, y] = n.slice(i, i + 2);
+    if (x === undefined || y === undefined)
+      throw new Error(`polygon ${coords}: an odd number of coordinates`);
+    corners.push([x, y]);
+  }
+  return { kind: 'poly', corners };
+}
+
 /** The home menu's image map, coordinates as the screen writes them, and the colour of each button's face. */
 const AREAS = [
   {
@@ -21,18 +45,26 @@ const AREAS = [
   { name: 'active ingredient', shape: 'circle', coords: '849,145,134', colour: PRIMARY },
   { name: 'brand name', shape: 'circle', coords: '142,145,135', colour: PRIMARY },
 ].map((area) => {
-  const n = area.coords.split(',').map(Number);
-  const xs = area.shape === 'circle' ? [n[0] - n[2], n[0] + n[2]] : n.filter((_, i) => i % 2 === 0);
-  const ys = area.shape === 'circle' ? [n[1] - n[2], n[1] + n[2]] : n.filter((_, i) => i % 2 === 1);
+  const shape = shapeOf(area.shape, area.coords);
+  const corners: [number, number][] =
+    shape.kind === 'circle'
+      ? [
+          [shape.x - shape.r, shape.y - shape.r],
+          [shape.x + shape.r, shape.y + shape.r],
+        ]
+      : shape.corners;
+  const xs = corners.map(([x]) => x);
+  const ys = corners.map(([, y]) => y);
   const centre =
-    area.shape === 'circle'
-      ? [n[0], n[1]]
-      : [xs.reduce((a, b) => a + b) / xs.length, ys.reduce((a, b) => a + b) / ys.length].map(
-          Math.round,
-        );
+    shape.kind === 'circle'
+      ? { x: shape.x, y: shape.y }
+      : {
+          x: Math.round(xs.reduce((a, b) => a + b) / xs.length),
+          y: Math.round(ys.reduce((a, b) => a + b) / ys.length),
+        };
   return {
     ...area,
-    n,
+    shape,
     centre,
     right: Math.max(...xs),
     bottom: Math.max(...ys),
@@ -43,13 +75,15 @@ const AREAS = [
 
 type Area = (typeof AREAS)[number];
 
-function contains(area: Area, x: number, y: number): boolean {
-  const { n } = area;
-  if (area.shape === 'circle') return (x - n[0]) ** 2 + (y - n[1]) ** 2 <= n[2] ** 2;
+function contains({ shape }: Area, x: number, y: number): boolean {
+  if (shape.kind === 'circle') return (x - shape.x) ** 2 + (y - shape.y) ** 2 <= shape.r ** 2;
+  const last = shape.corners.at(-1);
+  if (!last) return false;
   let inside = false;
-  for (let i = 0, j = n.length - 2; i < n.length; j = i, i += 2) {
-    const [xi, yi, xj, yj] = [n[i], n[i + 1], n[j], n[j + 1]];
+  let [xj, yj] = last;
+  for (const [xi, yi] of shape.corners) {
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    [xj, yj] = [xi, yi];
   }
   return inside;
 }
@@ -76,7 +110,7 @@ describe('home menu picture', () => {
   });
 
   it.each(AREAS)("shows the $name button's colour, opaque, at the centre of its area", (area) => {
-    const [x, y] = area.centre;
+    const { x, y } = area.centre;
     expect(pixel(x, y)).toEqual([...area.colour, 255]);
   });
 

@@ -24,7 +24,7 @@ function drawnRadii({ width, height, data }: Rgba): number[] {
   const radii: number[] = [];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (data[(y * width + x) * 4 + 3] > 0) {
+      if (data.readUInt8((y * width + x) * 4 + 3) > 0) {
         radii.push(Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) / width);
       }
     }
@@ -36,7 +36,9 @@ function drawnRadii({ width, height, data }: Rgba): number[] {
 function changedShare(a: Rgba, b: Rgba): number {
   let changed = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    const delta = Math.max(...[0, 1, 2, 3].map((c) => Math.abs(a.data[i + c] - b.data[i + c])));
+    const delta = Math.max(
+      ...[0, 1, 2, 3].map((c) => Math.abs(a.data.readUInt8(i + c) - b.data.readUInt8(i + c))),
+    );
     if (delta > 32) changed++;
   }
   return changed / (a.data.length / 4);
@@ -119,7 +121,7 @@ describe("none of Capacitor's template pictures is left", () => {
   for (const [archive, platform] of [
     ['android-template.tar.gz', 'android'],
     ['ios-spm-template.tar.gz', 'ios'],
-  ]) {
+  ] as const) {
     const into = join(templates, platform);
     mkdirSync(into);
     execFileSync('tar', ['-xzf', join(assets, archive), '-C', into]);

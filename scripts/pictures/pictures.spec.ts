@@ -29,7 +29,7 @@ describe('generated pictures', () => {
       const tolerance = picture.format === 'jpeg' ? 2 : 0;
       let worst = 0;
       for (let i = 0; i < kept.data.length; i++)
-        worst = Math.max(worst, Math.abs(kept.data[i] - fresh.data[i]));
+        worst = Math.max(worst, Math.abs(kept.data.readUInt8(i) - fresh.data.readUInt8(i)));
       expect(worst, 'run npm run pictures after changing a source').toBeLessThanOrEqual(tolerance);
     },
   );
@@ -47,7 +47,7 @@ describe('generated pictures', () => {
     const { width, height, data } = await decode(
       await committed(find('src/assets/img/background.png')),
     );
-    const at = (x: number, y: number, c: number) => data[(y * width + x) * 4 + c];
+    const at = (x: number, y: number, c: number) => data.readUInt8((y * width + x) * 4 + c);
     let worst = 0;
     for (let i = 0; i < width; i++) {
       for (let c = 0; c < 4; c++) {
@@ -73,7 +73,7 @@ describe('generated pictures', () => {
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
       // A maskable icon is cut to the launcher's shape: any clear pixel would show as a hole.
       let clearest = 255;
-      for (let i = 3; i < data.length; i += 4) clearest = Math.min(clearest, data[i]);
+      for (let i = 3; i < data.length; i += 4) clearest = Math.min(clearest, data.readUInt8(i));
       expect(clearest, icon.src).toBe(255);
       expect(icon.type).toBe(`image/${picture.format}`);
     }
@@ -94,11 +94,13 @@ describe('generated pictures', () => {
             .toBuffer(),
       ),
     );
-    for (let a = 0; a < thumbs.length; a++) {
-      for (let b = a + 1; b < thumbs.length; b++) {
+    for (const [a, first] of thumbs.entries()) {
+      for (const [b, second] of thumbs.entries()) {
+        if (b <= a) continue;
         let sum = 0;
-        for (let i = 0; i < thumbs[a].length; i++) sum += Math.abs(thumbs[a][i] - thumbs[b][i]);
-        expect(sum / thumbs[a].length, `gallery ${a + 1} and ${b + 1}`).toBeGreaterThan(4);
+        for (let i = 0; i < first.length; i++)
+          sum += Math.abs(first.readUInt8(i) - second.readUInt8(i));
+        expect(sum / first.length, `gallery ${a + 1} and ${b + 1}`).toBeGreaterThan(4);
       }
     }
   });

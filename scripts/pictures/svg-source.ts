@@ -24,7 +24,10 @@ export function fillTemplate(svg: string, values: TemplateValues): string {
 }
 
 function attributes(text: string): Map<string, string> {
-  return new Map([...text.matchAll(ATTRIBUTE)].map((m) => [m[1], m[2]]));
+  const found = new Map<string, string>();
+  for (const [, name, value] of text.matchAll(ATTRIBUTE))
+    if (name !== undefined && value !== undefined) found.set(name, value);
+  return found;
 }
 
 /**
@@ -40,7 +43,7 @@ export function inlineSvgImages(svg: string, baseDir: string): string {
     const file = join(baseDir, href);
     const inner = inlineSvgImages(readFileSync(file, 'utf8'), dirname(file));
     const open = /<svg\b([^>]*)>/.exec(inner);
-    const viewBox = open && attributes(open[1]).get('viewBox');
+    const viewBox = attributes(open?.[1] ?? '').get('viewBox');
     if (!open || !viewBox) throw new Error(`${href}: an included SVG needs a viewBox`);
     const box = ['x', 'y', 'width', 'height']
       .map(
