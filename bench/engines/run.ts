@@ -8,18 +8,20 @@
  *
  * About a minute. WebKitGTK is Debian's MiniBrowser through WebKitWebDriver under Xvfb (its
  * automation session keeps its storage for the session's life); Chromium is Debian's, headless,
- * on a profile folder.
+ * on a profile folder. Both browsers stay open and take their starts in turns, so that a change
+ * in the machine's load falls on both series alike. Neither runs the app's service worker (the
+ * Chromium of every benchmark blocks it; here its script is not served): it would serve the
+ * starts from its own caches, and install itself, fetching the whole build, during the first.
  *
  * Settings (environment):
  *   BENCH_APP_DIR        the build measured (default dist/kavrimed/browser), built when empty
- *   BENCH_ENGINES_RUNS   starts per series (default 10)
+ *   BENCH_ENGINES_RUNS   starts per series (default 20)
  *   BENCH_ENGINES_PORT   port of the app's server (default 0, a free port; WebKitWebDriver
  *                        takes a free port of its own)
  */
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -31,7 +33,7 @@ import { summarize, type Summary } from '../stats';
 
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser');
-const runs = Number(process.env['BENCH_ENGINES_RUNS'] ?? 10);
+const runs = Number(process.env['BENCH_ENGINES_RUNS'] ?? 20);
 const port = Number(process.env['BENCH_ENGINES_PORT'] ?? 0);
 const CATALOGUE_SCREEN = '/home/search/activeingredients/0';
 /** A page of the same origin that is not the app, to leave the app for. */
@@ -57,9 +59,21 @@ const UNTIL_READY = `
 /** The stored login that lets the catalogue screen open. */
 const STORE_LOGIN = `localStorage.setItem('CapacitorStorage.user', JSON.stringify({ id: 'bench', name: 'Bench' }));`;
 
+/** The script of the app's service worker, which this benchmark's server does not serve. */
+const SERVICE_WORKER = '/ngsw-worker.js';
+
 interface Series {
   ms: number[];
   seeded: number;
+}
+
+/** A browser as the benchmark drives it. */
+interface Driven {
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs `body` as an async function's body in the page. */
+  evaluate<T>(body: string): Promise<T>;
+  close(): Promise<void>;
 }
 
 function ensureBuilt(): void {
@@ -73,69 +87,89 @@ function ensureBuilt(): void {
 
 async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
+  app.addHook('onRequest', async (request, reply) => {
+    if (new URL(request.url, 'http://app').pathname === SERVICE_WORKER)
+      await reply.code(404).send();
+  });
   await app.register(staticAppPlugin, { root: appDir });
   await app.listen({ port, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    close: () => app.close(),
-  };
+  const address = app.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('the app server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
 
-async function untilReady(evaluate: (body: string) => Promise<[number, number]>, into: Series) {
-  const [ms, seeded] = await evaluate(UNTIL_READY);
+async function untilReady(browser: Driven, into: Series): Promise<void> {
+  const [ms, seeded] = await browser.evaluate<[number, number]>(UNTIL_READY);
   into.ms.push(ms);
   into.seeded += seeded;
 }
 
-/** WebKitGTK: later starts (reloads), and starts after a page of the app left for another. */
-async function webkit(
-  url: string,
-): Promise<{ later: Series; afterCached: Series; version: string }> {
-  const browser: EngineBrowser = await launchEngine('WebKitGTK');
-  const evaluate = (body: string) => browser.evaluate<[number, number]>(body);
-  try {
-    await browser.goto(url + OTHER_PAGE);
-    await browser.evaluate(STORE_LOGIN);
-    await browser.goto(url + CATALOGUE_SCREEN);
-    await untilReady(evaluate, { ms: [], seeded: 0 });
-    const later: Series = { ms: [], seeded: 0 };
-    const afterCached: Series = { ms: [], seeded: 0 };
-    for (let run = 0; run < runs; run++) {
-      // The page before it ends with the reload.
-      await browser.reload();
-      await untilReady(evaluate, later);
-      // The page before it goes into the back/forward cache as the browser leaves it.
-      await browser.goto(url + OTHER_PAGE);
-      await browser.goto(url + CATALOGUE_SCREEN);
-      await untilReady(evaluate, afterCached);
-    }
-    return { later, afterCached, version: browser.version };
-  } finally {
-    await browser.close();
-  }
+/** Opens the catalogue screen with a stored login, which seeds the catalogue. */
+async function firstStart(browser: Driven, url: string): Promise<void> {
+  await browser.goto(url + OTHER_PAGE);
+  await browser.evaluate(STORE_LOGIN);
+  await browser.goto(url + CATALOGUE_SCREEN);
+  await untilReady(browser, { ms: [], seeded: 0 });
 }
 
-/** Chromium: later starts (reloads) on a seeded profile. */
-async function chromium(url: string): Promise<Series> {
+async function webkit(): Promise<Driven & { version: string }> {
+  const browser: EngineBrowser = await launchEngine('WebKitGTK');
+  return {
+    version: browser.version,
+    goto: (url) => browser.goto(url),
+    reload: () => browser.reload(),
+    evaluate: (body) => browser.evaluate(body),
+    close: () => browser.close(),
+  };
+}
+
+async function chromium(): Promise<Driven> {
   const profile = mkdtempSync(join(tmpdir(), 'kavrimed-bench-engines-'));
   const context = await launchChromium(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate: <T>(body: string) => page.evaluate(`(async function () { ${body} })()`) as Promise<T>,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Chromium's and WebKitGTK's later starts (reloads), and WebKitGTK's starts after a page of the
+ * app left for another, in turns.
+ */
+async function measure(url: string) {
+  const chrome = await chromium();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const evaluate = (body: string) =>
-      page.evaluate(`(async function () { ${body} })()`) as Promise<[number, number]>;
-    await page.goto(url + OTHER_PAGE);
-    await page.evaluate(STORE_LOGIN);
-    await page.goto(url + CATALOGUE_SCREEN);
-    await untilReady(evaluate, { ms: [], seeded: 0 });
-    const later: Series = { ms: [], seeded: 0 };
-    for (let run = 0; run < runs; run++) {
-      await page.reload();
-      await untilReady(evaluate, later);
+    const webKit = await webkit();
+    try {
+      await firstStart(chrome, url);
+      await firstStart(webKit, url);
+      const chromiumLater: Series = { ms: [], seeded: 0 };
+      const later: Series = { ms: [], seeded: 0 };
+      const afterCached: Series = { ms: [], seeded: 0 };
+      for (let run = 0; run < runs; run++) {
+        // The page before it ends with the reload.
+        await chrome.reload();
+        await untilReady(chrome, chromiumLater);
+        await webKit.reload();
+        await untilReady(webKit, later);
+        // The page before it goes into the back/forward cache as the browser leaves it.
+        await webKit.goto(url + OTHER_PAGE);
+        await webKit.goto(url + CATALOGUE_SCREEN);
+        await untilReady(webKit, afterCached);
+      }
+      return { chromiumLater, later, afterCached, version: webKit.version };
+    } finally {
+      await webKit.close();
     }
-    return later;
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await chrome.close();
   }
 }
 
@@ -147,9 +181,9 @@ async function main(): Promise<void> {
   ensureBuilt();
   const server = await serve();
   try {
-    // One after the other: neither browser slows the other's starts.
-    const chromiumLater = summarize((await chromium(server.url)).ms);
-    const { later, afterCached, version } = await webkit(server.url);
+    const measured = await measure(server.url);
+    const { later, afterCached, version } = measured;
+    const chromiumLater = summarize(measured.chromiumLater.ms);
     const webkitLater = summarize(later.ms);
     const webkitAfterCached = summarize(afterCached.ms);
     console.log(`\n${SECTION} (${version} beside Chromium, navigation to "Catalogue ready")`);

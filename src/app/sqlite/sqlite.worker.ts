@@ -35,9 +35,15 @@ performance.mark('sqlite worker: script evaluated');
 // messages reach a new worker only once the page's own thread is free to pass them on, which
 // during the app's start comes much later. The work begins in the next task, so that this
 // script's evaluation ends first: the page passes nothing on before it hears of that end.
-const storage = new Promise((resolve) => setTimeout(resolve)).then(findStorage);
+const started = new Promise((resolve) => setTimeout(resolve));
+const lock = started.then(() =>
+  marked('sqlite worker: store lock settled', holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS)),
+);
+const storage = started.then(findStorage);
 // A failure is the open's to report.
 storage.catch(() => undefined);
+/** The IndexedDB database of the images, opened once. */
+let images: Promise<DatabaseImages> | undefined;
 
 const database = new LocalSqlDatabase(setup);
 
@@ -88,13 +94,13 @@ type Storage = { sqlite3: Sqlite3Static } & (
  * cannot give the pool its synchronous handles, database images in IndexedDB. Else memory.
  */
 async function findStorage(): Promise<Storage> {
-  const [sqlite3, lock] = await Promise.all([
+  const [sqlite3, held] = await Promise.all([
     marked('sqlite worker: wasm module ready', sqlite3InitModule()),
-    marked('sqlite worker: store lock settled', holdStoreLock(STORE_LOCK, STORE_LOCK_WAIT_MS)),
+    lock,
   ]);
-  if (lock !== 'owner') {
+  if (held !== 'owner') {
     const why =
-      lock === 'held elsewhere'
+      held === 'held elsewhere'
         ? 'another page of the app has the stored catalogue'
         : 'OPFS is not available (no Web Locks to keep it to one page)';
     return { sqlite3, why };
@@ -115,7 +121,7 @@ async function findStorage(): Promise<Storage> {
     // Any other failure (a full device, a pool still held) is not helped by another store.
     if (!lacksSyncHandles(error)) return { sqlite3, why };
     try {
-      return { sqlite3, images: await DatabaseImages.open(), why };
+      return { sqlite3, images: await openImages(), why };
     } catch (cause) {
       return { sqlite3, why: `${why}; IndexedDB is not available (${describe(cause)})` };
     }
@@ -123,6 +129,10 @@ async function findStorage(): Promise<Storage> {
 }
 
 async function setup(name: string): Promise<SqliteSetup> {
+  // Where the engine lacks the API of OPFS sync handles the pool cannot be installed: the
+  // image is read while SQLite loads, instead of after.
+  const image = hasSyncHandleApi() ? undefined : ownedImage(name);
+  image?.catch(() => undefined);
   const found = await storage;
   const { sqlite3 } = found;
   const inMemory = (why: string): SqliteSetup => ({
@@ -132,7 +142,7 @@ async function setup(name: string): Promise<SqliteSetup> {
   });
   if ('images' in found) {
     try {
-      const stored = await found.images.load(name);
+      const stored = await (image ?? found.images.load(name));
       return {
         sqlite3,
         files: imageFiles(sqlite3, found.images, name, stored),
@@ -164,6 +174,29 @@ async function setup(name: string): Promise<SqliteSetup> {
   } catch (error) {
     return inMemory(unavailable(error));
   }
+}
+
+function openImages(): Promise<DatabaseImages> {
+  images ??= DatabaseImages.open();
+  return images;
+}
+
+/** The image `name` kept in IndexedDB, read once this page owns the stored files. */
+async function ownedImage(name: string): Promise<Uint8Array | undefined> {
+  // Opening IndexedDB reads nothing: only the read waits for the lock.
+  const opened = openImages();
+  opened.catch(() => undefined);
+  if ((await lock) !== 'owner') return undefined;
+  return marked('sqlite worker: database image read', (await opened).load(name));
+}
+
+/** Whether the engine has the OPFS API that the SAH pool needs (it may lack a backend still). */
+function hasSyncHandleApi(): boolean {
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
 }
 
 /**
