@@ -173,6 +173,13 @@ interface Series {
   timelines: Map<string, Timeline[]>;
 }
 
+/** The timelines of a build's runs in a series, which has a place for every build's. */
+function timelinesOf(series: Series, label: string): Timeline[] {
+  const timelines = series.timelines.get(label);
+  if (!timelines) throw new Error(`the ${series.name} series has no build "${label}"`);
+  return timelines;
+}
+
 async function warmSeries(name: string, builds: Build[], rate: number): Promise<Series> {
   const series: Series = { name, timelines: new Map(builds.map((b) => [b.label, []])) };
   const devices = [];
@@ -184,7 +191,7 @@ async function warmSeries(name: string, builds: Build[], rate: number): Promise<
   }
   for (let run = 0; run < runs; run++)
     for (const { build, page } of devices)
-      series.timelines.get(build.label)!.push(await start(page, build.url!));
+      timelinesOf(series, build.label).push(await start(page, build.url!));
   for (const { context } of devices) await context.close();
   return series;
 }
@@ -194,7 +201,7 @@ async function coldSeries(builds: Build[]): Promise<Series> {
   for (let run = 0; run < runs; run++) {
     for (const build of builds) {
       const { context, page } = await openDevice(build.profile!);
-      series.timelines.get(build.label)!.push(await start(page, build.url!));
+      timelinesOf(series, build.label).push(await start(page, build.url!));
       await context.close();
     }
   }
@@ -238,17 +245,23 @@ function stepTable(series: Series): string[] {
 }
 
 function readiness(series: Series, label: string): Summary {
-  return summarize(series.timelines.get(label)!.map((t) => t[READY]));
+  return summarize(
+    timelinesOf(series, label).map((timeline) => {
+      const ready = timeline[READY];
+      if (ready === undefined)
+        throw new Error(`a ${series.name} start of ${label} never got ${READY}`);
+      return ready;
+    }),
+  );
 }
 
 async function main(): Promise<void> {
-  const builds: Build[] = [
-    {
-      label: 'app',
-      dir: resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser'),
-      port: Number(process.env['BENCH_START_PORT'] ?? 0),
-    },
-  ];
+  const app: Build = {
+    label: 'app',
+    dir: resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser'),
+    port: Number(process.env['BENCH_START_PORT'] ?? 0),
+  };
+  const builds = [app];
   const baseline = process.env['BENCH_BASELINE_DIR'];
   if (baseline)
     builds.unshift({
@@ -256,20 +269,17 @@ async function main(): Promise<void> {
       dir: resolve(root, baseline),
       port: Number(process.env['BENCH_START_BASELINE_PORT'] ?? 0),
     });
-  ensureBuilt(builds[builds.length - 1].dir);
+  ensureBuilt(app.dir);
   const closers = [];
   try {
     for (const build of builds) {
       closers.push(await serve(build));
       await seed(build);
     }
-    const all = [
-      await warmSeries('warm', builds, 1),
-      await coldSeries(builds),
-      await warmSeries(`warm, main thread slowed ${THROTTLE}x`, builds, THROTTLE),
-    ];
-    for (const series of all) console.log(`\n${stepTable(series).join('\n')}`);
-    const [warm, cold, slowed] = all;
+    const warm = await warmSeries('warm', builds, 1);
+    const cold = await coldSeries(builds);
+    const slowed = await warmSeries(`warm, main thread slowed ${THROTTLE}x`, builds, THROTTLE);
+    for (const series of [warm, cold, slowed]) console.log(`\n${stepTable(series).join('\n')}`);
     const reference = (series: Series) =>
       baseline ? { name: 'baseline build', value: readiness(series, 'baseline') } : undefined;
     const figures: Figure[] = [
