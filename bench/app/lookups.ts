@@ -113,7 +113,7 @@ export async function timeLookup(
       const buttons = document.querySelectorAll(
         'ion-router-outlet > :is(app-search, app-brandname):not(.ion-page-hidden) .search-popup li button',
       );
-      return [...buttons].map((b) => b.textContent!.trim()).join('\n') === texts.join('\n');
+      return [...buttons].map((b) => (b.textContent ?? '').trim()).join('\n') === texts.join('\n');
     },
     lookup.after,
   );

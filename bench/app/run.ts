@@ -211,7 +211,8 @@ function lookupFigures(
   note?: string,
 ): Figure[] {
   return LOOKUP_KINDS.flatMap(({ kind, label }) => {
-    const times = runs.get(kind)!;
+    const times = runs.get(kind);
+    if (!times) throw new Error(`no ${label} lookups measured`);
     const rows = kind === 'brandName' ? 'report' : 'rows';
     const delay = kind === 'brandName' ? SCREEN_TIMES.reportDelayMs : SCREEN_TIMES.tableDelayMs;
     const figure = (name: string, pick: (t: LookupTimes) => number, barred: boolean): Figure => {

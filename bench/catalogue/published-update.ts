@@ -141,7 +141,8 @@ async function updateOnce(url: string, version: number): Promise<Update> {
       version,
       { timeout: TIMEOUT_MS, polling: 50 },
     );
-    const measured = (await figures.jsonValue())!;
+    const measured = await figures.jsonValue();
+    if (!measured) throw new Error(`the update to ${version} was not measured`);
     return { ...measured, wireBytes: wire && (await wire) };
   } finally {
     await device.close();

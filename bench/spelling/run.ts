@@ -56,7 +56,8 @@ function hitRateFigures(seed: SeedCatalogue): Figure[] {
   return LOOKUP_KINDS.flatMap(({ kind, label }) => {
     const rates = hitRates(seed, kind);
     return ([1, 2] as const).flatMap((edits) => {
-      const all = rates.find((rate) => rate.edits === edits && rate.slip === 'all')!;
+      const all = rates.find((rate) => rate.edits === edits && rate.slip === 'all');
+      if (!all) throw new Error(`no ${label} hit rate of all slips of ${edits} edits`);
       const bySlip = rates
         .filter((rate) => rate.edits === edits && rate.slip !== 'all')
         .map(
