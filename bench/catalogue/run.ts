@@ -248,8 +248,8 @@ const nativeRef = (value: Summary) => ({ name: 'better-sqlite3', value });
 
 /**
  * Seeding: the app's first starts, each on a fresh device, alternating with native imports. The
- * device of the last run stays open for the later starts. `stalls` are the figures whose
- * longest run is what counts.
+ * device of the last run stays open for the later starts. `stalls` are the figures that the
+ * table shows with their longest run beside the median.
  */
 async function measureSeeding({ catalogue, appUrl, section, native }: Context): Promise<{
   device: Device;
