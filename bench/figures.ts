@@ -34,14 +34,9 @@ export function atMost(
   return { text, met: value[statistic] <= limit };
 }
 
-/** Bar met when the chosen statistic is at least the limit. */
-export function atLeast(
-  value: Summary,
-  limit: number,
-  text: string,
-  statistic: 'median' | 'min' = 'median',
-): Bar {
-  return { text, met: value[statistic] >= limit };
+/** Bar met when the median is at least the limit. */
+export function atLeast(value: Summary, limit: number, text: string): Bar {
+  return { text, met: value.median >= limit };
 }
 
 /** The file `npm run bench` collects figures in (one JSON object a line), when it runs this benchmark. */

@@ -25,7 +25,7 @@ const root = new URL('..', import.meta.url).pathname;
 function firstLine(command: string, args: string[]): string {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
   if (result.status !== 0 || !result.stdout) return 'not found';
-  return result.stdout.split('\n')[0].trim();
+  return result.stdout.replace(/\n[\s\S]*/, '').trim();
 }
 
 function packageVersion(name: string): string {

@@ -62,7 +62,7 @@ describe('resultsTable', () => {
     const met = figure({ name: 'table', bar: { text: '<= 1 ms p95', met: true } });
     const unbarred = figure({ name: 'seed size', unit: 'MB' });
     const listed = (table: string) =>
-      table.split('## Bars missed')[1].split('\n## ')[0].trim().split('\n');
+      /## Bars missed([\s\S]*?)(?:\n## |$)/.exec(table)?.[1]?.trim().split('\n');
     expect(listed(run([missed, met, unbarred]))).toEqual([
       '- Catalogue, sample x1: suggestion: median 0.50 ms, p95 2 ms, against <= 1 ms p95',
     ]);

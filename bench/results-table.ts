@@ -91,7 +91,9 @@ function bySection(figures: Figure[]): Map<string, Figure[]> {
 /** The whole run as Markdown: the machine, each benchmark's outcome, the missed bars, then every figure. */
 export function resultsTable(run: Run): string {
   const { machine } = run;
-  const missed = run.figures.filter((figure) => figure.bar && !figure.bar.met);
+  const missed = run.figures.flatMap(({ bar, ...figure }) =>
+    bar && !bar.met ? [{ ...figure, bar }] : [],
+  );
   const lines = [
     '# Benchmark results',
     '',
@@ -124,7 +126,7 @@ export function resultsTable(run: Run): string {
       ? ['None.']
       : missed.map(
           (figure) =>
-            `- ${figure.section}: ${figure.name}: median ${withUnit(figure.value.median, figure.unit)}, p95 ${withUnit(figure.value.p95, figure.unit)}, against ${figure.bar!.text}`,
+            `- ${figure.section}: ${figure.name}: median ${withUnit(figure.value.median, figure.unit)}, p95 ${withUnit(figure.value.p95, figure.unit)}, against ${figure.bar.text}`,
         )),
   ];
   for (const [section, figures] of bySection(run.figures))

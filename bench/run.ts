@@ -70,7 +70,7 @@ function run(step: Step, figuresFile: string): Promise<StepOutcome> {
   let timedOut = false;
   const stop = (signal: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid!, signal);
+      if (child.pid !== undefined) process.kill(-child.pid, signal);
     } catch {
       // Already gone.
     }

@@ -1,3 +1,5 @@
+import { itemAt } from './item-at.ts';
+
 /** Median, spread and 95th percentile of a sample, in its own unit. */
 export interface Summary {
   median: number;
@@ -10,12 +12,13 @@ export interface Summary {
 export function summarize(values: readonly number[]): Summary {
   if (values.length === 0) throw new Error('no samples');
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  const at = (q: number) =>
+    itemAt(sorted, Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1), 'sample');
   return {
     median: at(0.5),
     p95: at(0.95),
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
+    min: itemAt(sorted, 0, 'sample'),
+    max: itemAt(sorted, sorted.length - 1, 'sample'),
     runs: sorted.length,
   };
 }

@@ -76,6 +76,7 @@ const steps = [
     name: 'type check: browser tests, scripts and configs',
     command: ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit'],
   },
+  { name: 'type check: benchmarks', command: ['tsc', '-p', 'bench/tsconfig.json', '--noEmit'] },
   ...workspacesWith('typecheck').map((/** @type {string} */ ws) => ({
     name: `type check: ${ws}`,
     command: ['npm', 'run', 'typecheck', '-w', ws],

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { itemAt } from '../item-at';
 import { Device, PageSession } from './device';
 
 /** Bytes on the wire of a fresh load, for the initial page and for what each screen adds. */
@@ -26,13 +27,13 @@ function initialFiles(appDir: string): string[] {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"[^>]*>/g)]
     .filter(([tag]) => /<script|rel="(?:stylesheet|modulepreload)"/.test(tag))
-    .map(([, file]) => file);
+    .map((match) => itemAt(match, 1, 'file named in index.html'));
 }
 
 /** What a chunk exports, as a name for it. */
 function exportsOf(appDir: string, chunk: string): string {
   const list = /export\{([^}]*)\}/.exec(readFileSync(join(appDir, chunk), 'utf8'))?.[1] ?? '';
-  const names = list.split(',').map((item) => item.split(' as ').at(-1)!.trim());
+  const names = list.split(',').map((item) => item.replace(/^.* as /, '').trim());
   return names.filter((name) => /^[A-Z]/.test(name)).join(', ') || chunk;
 }
 
@@ -40,8 +41,8 @@ function exportsOf(appDir: string, chunk: string): string {
 function closure(appDir: string, chunk: string, seen = new Set<string>()): Set<string> {
   if (seen.has(chunk)) return seen;
   seen.add(chunk);
-  for (const [, imported] of readFileSync(join(appDir, chunk), 'utf8').matchAll(STATIC_IMPORT))
-    closure(appDir, imported, seen);
+  for (const match of readFileSync(join(appDir, chunk), 'utf8').matchAll(STATIC_IMPORT))
+    closure(appDir, itemAt(match, 1, `chunk imported by ${chunk}`), seen);
   return seen;
 }
 
@@ -86,17 +87,17 @@ export async function measureBundle(appUrl: string, appDir: string): Promise<Bun
     const inInitial = new Set(
       initial.flatMap((file) => (file.endsWith('.js') ? [...closure(appDir, file)] : [file])),
     );
-    const lazy = [...readFileSync(join(appDir, main), 'utf8').matchAll(LAZY_CHUNK)].map(
-      ([, chunk, , name]) => {
-        const files = [...closure(appDir, chunk)].filter((file) => !inInitial.has(file));
-        return {
-          name: name ?? exportsOf(appDir, chunk),
-          own: bytes(chunk),
-          bytes: files.reduce((sum, file) => sum + bytes(file), 0),
-          files: files.length,
-        };
-      },
-    );
+    const lazy = [...readFileSync(join(appDir, main), 'utf8').matchAll(LAZY_CHUNK)].map((match) => {
+      const chunk = itemAt(match, 1, `chunk imported lazily by ${main}`);
+      const name = match[3];
+      const files = [...closure(appDir, chunk)].filter((file) => !inInitial.has(file));
+      return {
+        name: name ?? exportsOf(appDir, chunk),
+        own: bytes(chunk),
+        bytes: files.reduce((sum, file) => sum + bytes(file), 0),
+        files: files.length,
+      };
+    });
     await session.detach();
     return {
       initial: bytes('login') + [...inInitial].reduce((sum, file) => sum + bytes(file), 0),

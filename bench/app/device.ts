@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../chromium';
+import { itemAt } from '../item-at';
 import { installAppProbe } from './page-probe';
 
 /** A phone's screen, in CSS pixels. */
@@ -34,7 +35,7 @@ export class Device {
 
   /** The page the browser opened with. */
   page(): Page {
-    return this.context.pages()[0];
+    return itemAt(this.context.pages(), 0, 'page open in the browser');
   }
 
   /** Closes the browser process and launches a new one on the same profile. */
@@ -109,8 +110,9 @@ export class PageSession {
     let total = 0;
     let code = 0;
     for (let i = 0; i < nodes.length; i += fields.length) {
-      total += nodes[i + sizeAt];
-      if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
+      const size = itemAt(nodes, i + sizeAt, 'heap snapshot node size');
+      total += size;
+      if (itemAt(nodes, i + typeAt, 'heap snapshot node type') === codeType) code += size;
     }
     return { total, code };
   }

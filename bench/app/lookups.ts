@@ -4,6 +4,7 @@ import type { SearchType } from '@kavrimed/catalogue/contract';
 import { PageSession, probed, settled } from './device';
 import type { Drawn } from './page-probe';
 import type { SeedCatalogue } from './seed-catalogue';
+import { itemAt } from '../item-at';
 
 /** One lookup as a user makes it: a prefix typed, one suggestion tapped. */
 export interface Lookup {
@@ -33,7 +34,7 @@ export function planLookups(seed: SeedCatalogue, kind: SearchType, count: number
   const step = Math.max(1, Math.floor(values.length / (count * 2)));
   const plan: Lookup[] = [];
   for (let i = 0; plan.length < count && i < values.length; i += step) {
-    const choice = values[i];
+    const choice = itemAt(values, i, `${kind} value`);
     for (let length = 3; length <= choice.length; length++) {
       const typed = choice.slice(0, length);
       const texts = seed.suggestions(kind, typed);
@@ -112,7 +113,7 @@ export async function timeLookup(
       const buttons = document.querySelectorAll(
         'ion-router-outlet > :is(app-search, app-brandname):not(.ion-page-hidden) .search-popup li button',
       );
-      return [...buttons].map((b) => b.textContent!.trim()).join('\n') === texts.join('\n');
+      return [...buttons].map((b) => (b.textContent ?? '').trim()).join('\n') === texts.join('\n');
     },
     lookup.after,
   );

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { itemAt } from '../item-at';
 import { PageSession, settled } from './device';
 
 export interface LookupHeap {
@@ -46,7 +47,13 @@ export async function lookupHeap(
       await cells.nth(i % visible).click();
       await settled(page, () => window.appProbe.drawn, undefined);
     }
-    return { start: readings[0], readings, every, code: [code[0], code.at(-1)!] };
+    const codeAt = (index: number) => itemAt(code, index, 'code size reading');
+    return {
+      start: itemAt(readings, 0, 'heap reading'),
+      readings,
+      every,
+      code: [codeAt(0), codeAt(code.length - 1)],
+    };
   } finally {
     await session.detach();
   }
@@ -57,18 +64,18 @@ export async function lookupHeap(
  * far the readings stray from that line (their standard deviation around it), in bytes.
  */
 export function heapTrend(heap: LookupHeap): { perLookup: number; noise: number } {
-  const xs = heap.readings.map((_, i) => i * heap.every);
-  const n = xs.length;
-  const meanX = xs.reduce((a, b) => a + b) / n;
+  const points = heap.readings.map((y, i) => ({ x: i * heap.every, y }));
+  const n = points.length;
+  const meanX = points.map(({ x }) => x).reduce((a, b) => a + b) / n;
   const meanY = heap.readings.reduce((a, b) => a + b) / n;
   let covariance = 0;
   let variance = 0;
-  for (let i = 0; i < n; i++) {
-    covariance += (xs[i] - meanX) * (heap.readings[i] - meanY);
-    variance += (xs[i] - meanX) ** 2;
+  for (const { x, y } of points) {
+    covariance += (x - meanX) * (y - meanY);
+    variance += (x - meanX) ** 2;
   }
   const perLookup = covariance / variance;
-  const residuals = heap.readings.map((y, i) => y - (meanY + perLookup * (xs[i] - meanX)));
+  const residuals = points.map(({ x, y }) => y - (meanY + perLookup * (x - meanX)));
   const noise = Math.sqrt(residuals.reduce((sum, r) => sum + r * r, 0) / Math.max(1, n - 2));
   return { perLookup, noise };
 }

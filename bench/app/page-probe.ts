@@ -108,7 +108,9 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
           '.search-popup',
         );
         if (!popup || popup.hidden) return false;
-        const texts = [...popup.querySelectorAll('li button')].map((b) => b.textContent!.trim());
+        const texts = [...popup.querySelectorAll('li button')].map((b) =>
+          (b.textContent ?? '').trim(),
+        );
         return texts.join('\n') === check.texts.join('\n');
       }
       case 'did you mean': {
@@ -116,7 +118,7 @@ export function installAppProbe(fixedDelaysMs: number[]): void {
           'app-did-you-mean .did-you-mean',
         );
         const names = [...(line?.querySelectorAll('button') ?? [])].map((b) =>
-          b.textContent!.trim(),
+          (b.textContent ?? '').trim(),
         );
         return names.length > 0 && names.join('\n') === check.names.join('\n');
       }

@@ -29,6 +29,7 @@ import { join } from 'node:path';
 
 import type { SearchType } from '@kavrimed/catalogue/contract';
 import { atMost, type Figure, recordFigures } from '../figures';
+import { itemAt } from '../item-at';
 import { summarize } from '../stats';
 import { type AppServer, startAppServer } from './account-server';
 import { ensureBuilt, loggedInDevice, scaledBuild, screenPath } from './app-devices';
@@ -210,7 +211,8 @@ function lookupFigures(
   note?: string,
 ): Figure[] {
   return LOOKUP_KINDS.flatMap(({ kind, label }) => {
-    const times = runs.get(kind)!;
+    const times = runs.get(kind);
+    if (!times) throw new Error(`no ${label} lookups measured`);
     const rows = kind === 'brandName' ? 'report' : 'rows';
     const delay = kind === 'brandName' ? SCREEN_TIMES.reportDelayMs : SCREEN_TIMES.tableDelayMs;
     const figure = (name: string, pick: (t: LookupTimes) => number, barred: boolean): Figure => {
@@ -264,13 +266,15 @@ async function main(): Promise<void> {
       ...startFigures(`App, starts, main thread ${PHONE_SLOWDOWN}x slower`, slowed, 750, slowNote),
       ...lookupFigures(
         'App, lookups',
-        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].full])),
+        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, itemAt(runs, i, `${kind} lookups`).full])),
         50,
         'five devices side by side: one a kind, and one that reads the heap over its lookups',
       ),
       ...lookupFigures(
         `App, lookups, main thread ${PHONE_SLOWDOWN}x slower`,
-        new Map(LOOKUP_KINDS.map(({ kind }, i) => [kind, runs[i].slowed])),
+        new Map(
+          LOOKUP_KINDS.map(({ kind }, i) => [kind, itemAt(runs, i, `${kind} lookups`).slowed]),
+        ),
         100,
         slowNote,
       ),

@@ -8,8 +8,9 @@ const root = new URL('../..', import.meta.url).pathname;
 function exported(file: string, name: string): number {
   const source = readFileSync(`${root}src/app/${file}`, 'utf8');
   const match = new RegExp(`export const ${name} = ([\\d_]+);`).exec(source);
-  if (!match) throw new Error(`${file} exports no number ${name}`);
-  return Number(match[1].replaceAll('_', ''));
+  const digits = match?.[1];
+  if (digits === undefined) throw new Error(`${file} exports no number ${name}`);
+  return Number(digits.replaceAll('_', ''));
 }
 
 /** The fixed pauses and delays of the screens: behaviour, which the figures leave out. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { itemAt } from '../item-at';
 import type { SeedCatalogue } from './seed-catalogue';
 
 /** The scaled sample whose result table is scrolled, and how it is scrolled. */
@@ -73,7 +74,8 @@ function watchFrames(page: Page, count: number): Promise<void> {
   );
 }
 
-const intervals = (times: readonly number[]) => times.slice(1).map((time, i) => time - times[i]);
+const intervals = (times: readonly number[]) =>
+  times.slice(1).map((time, i) => time - itemAt(times, i, 'frame time'));
 
 /**
  * Scrolls the shown result table with the mouse wheel, a step of `stepPx` after each frame, down
@@ -90,10 +92,11 @@ export async function measureScrolling(
 ): Promise<Scrolling> {
   await watchFrames(page, 60);
   const rest = intervals(await page.evaluate(() => window.scrollWatch.times)).sort((a, b) => a - b);
-  const intervalMs = rest[rest.length >> 1];
+  const intervalMs = itemAt(rest, rest.length >> 1, 'frame interval at rest');
 
   const grid = page.locator(`${TABLE} .datatable-grid`);
-  const box = (await grid.boundingBox())!;
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('the result table is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const watching = watchFrames(page, Infinity);
   const atEnd = () =>

@@ -65,16 +65,17 @@ export async function measureStarts(
       session = await openHome(device.page(), server.url, rate);
       starts.first.push(await started(device.page(), SEEDED));
     }
-    starts.heapFirst = await session!.heapAfterCollection();
+    if (!device || !session) throw new Error('no first start: the later starts need one');
+    starts.heapFirst = await session.heapAfterCollection();
     for (let run = 0; run < counts.warm; run++) {
-      await device!.page().reload();
-      starts.warm.push(await started(device!.page(), EXISTS));
-      if (run === 0) starts.heapLater = await session!.heapAfterCollection();
+      await device.page().reload();
+      starts.warm.push(await started(device.page(), EXISTS));
+      if (run === 0) starts.heapLater = await session.heapAfterCollection();
     }
     for (let run = 0; run < counts.cold; run++) {
-      await device!.relaunch();
-      await openHome(device!.page(), server.url, rate);
-      starts.cold.push(await started(device!.page(), EXISTS));
+      await device.relaunch();
+      await openHome(device.page(), server.url, rate);
+      starts.cold.push(await started(device.page(), EXISTS));
     }
   } finally {
     await device?.close();

@@ -20,6 +20,13 @@ import { summarize, type Summary } from '../stats.ts';
 const RUNS = 5;
 const SECTION = 'Catalogue build';
 
+/** A sample's seed size, its build and its native import. */
+interface Measured {
+  bytes: number;
+  build: Summary;
+  importing: Summary;
+}
+
 async function timed(runs: number, run: () => unknown): Promise<Summary> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -50,7 +57,12 @@ const atc = new AtcClassification(
 
 const dir = mkdtempSync(join(tmpdir(), 'kavrimed-bench-catalogue-'));
 try {
-  const results: Record<number, { bytes: number; build: Summary; importing: Summary }> = {};
+  const results = new Map<number, Measured>();
+  const measured = (scale: number): Measured => {
+    const result = results.get(scale);
+    if (!result) throw new Error(`sample x${scale} was not measured`);
+    return result;
+  };
   const figures: Figure[] = [];
   for (const scale of [1, 10]) {
     const csv = join(dir, `products-${scale}.csv`);
@@ -59,10 +71,12 @@ try {
     const build = await timed(RUNS, () => buildCatalogue(csv, seed, 1));
     const importing = await timed(RUNS, () => importSeed(seed, join(dir, 'data.db')));
     const bytes = statSync(seed).size;
-    results[scale] = { bytes, build, importing };
+    results.set(scale, { bytes, build, importing });
     const rate = `${(bytes / 1e6 / (importing.median / 1000)).toFixed(0)} MB/s`;
-    const growth = (pick: (r: (typeof results)[number]) => number) =>
-      scale === 1 ? '' : `; ${(pick(results[scale]) / pick(results[1])).toFixed(1)}x the x1 figure`;
+    const growth = (pick: (r: Measured) => number) =>
+      scale === 1
+        ? ''
+        : `; ${(pick(measured(scale)) / pick(measured(1))).toFixed(1)}x the x1 figure`;
     console.log(
       `sample x${scale}: seed ${mb(bytes)} MB; build ${cell(build)}; native import ${cell(importing)}, ${rate}`,
     );
@@ -83,8 +97,8 @@ try {
       },
     );
   }
-  const ratio = (pick: (r: (typeof results)[number]) => number) =>
-    (pick(results[10]) / pick(results[1])).toFixed(1);
+  const ratio = (pick: (r: Measured) => number) =>
+    (pick(measured(10)) / pick(measured(1))).toFixed(1);
   console.log(
     `x10 / x1: size ${ratio((r) => r.bytes)}x, build ${ratio((r) => r.build.median)}x, native import ${ratio((r) => r.importing.median)}x`,
   );

@@ -210,7 +210,8 @@ export async function updateStart(
         (line) => line.startsWith('CATALOGUE UPDATE ') && line.endsWith(` -> ${version}`),
       );
       const done = marks[`CATALOGUE UPDATED ${version}`];
-      return decided && done ? done - marks[decided] : 0;
+      const decidedAt = decided === undefined ? undefined : marks[decided];
+      return decidedAt !== undefined && done ? done - decidedAt : 0;
     },
     newer,
     { timeout, polling: 20 },
@@ -299,11 +300,12 @@ export class WorkerQueries {
     return this.page.evaluate(async (specs) => {
       const times: Record<string, number[]> = {};
       for (const spec of specs) {
-        times[spec.name] = [];
+        const specTimes: number[] = [];
+        times[spec.name] = specTimes;
         for (const steps of spec.calls) {
           const started = performance.now();
           for (const step of steps) await window.benchWorker.run(step);
-          times[spec.name].push(performance.now() - started);
+          specTimes.push(performance.now() - started);
         }
       }
       return times;
@@ -316,13 +318,15 @@ export class WorkerQueries {
    */
   async pages(): Promise<{ pageBytes: number; pages: number; cachePages: number }> {
     const pragma = (name: string) =>
-      this.page.evaluate(
-        async (sql) =>
-          Object.values(
-            ((await window.benchWorker.run({ sql, params: [] })) as Record<string, number>[])[0],
-          )[0],
-        `PRAGMA ${name}`,
-      );
+      this.page.evaluate(async (sql) => {
+        const rows = (await window.benchWorker.run({ sql, params: [] })) as Record<
+          string,
+          number
+        >[];
+        const value = Object.values(rows[0] ?? {})[0];
+        if (value === undefined) throw new Error(`${sql} answered no value`);
+        return value;
+      }, `PRAGMA ${name}`);
     const pageBytes = await pragma('page_size');
     const cache = await pragma('cache_size');
     // A negative cache size is in KiB, a positive one in pages.

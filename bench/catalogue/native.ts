@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { PROBE_SQL, type TableName } from '@kavrimed/catalogue/contract';
 import { summarize, type Summary } from '../stats';
 import type { CallTimes, QuerySpec } from './browser';
+import { itemAt } from '../item-at';
 
 /** The native reference: better-sqlite3 on a file, the seed imported in one transaction. */
 export class NativeCatalogue {
@@ -54,7 +55,9 @@ export class NativeCatalogue {
       `SELECT DISTINCT ${source.column} FROM ${source.table} ORDER BY 1`,
     ) as T[];
     const step = values.length / count;
-    return Array.from({ length: count }, (_, i) => values[Math.floor(i * step)]);
+    return Array.from({ length: count }, (_, i) =>
+      itemAt(values, Math.floor(i * step), `${source.table}.${source.column} value`),
+    );
   }
 
   /**
@@ -96,11 +99,12 @@ export class NativeQueries {
   round(specs: readonly QuerySpec[]): CallTimes {
     const times: CallTimes = {};
     for (const spec of specs) {
-      times[spec.name] = [];
+      const specTimes: number[] = [];
+      times[spec.name] = specTimes;
       for (const steps of spec.calls) {
         const started = performance.now();
         for (const step of steps) this.statement(step.sql).all(...step.params);
-        times[spec.name].push(performance.now() - started);
+        specTimes.push(performance.now() - started);
       }
     }
     return times;

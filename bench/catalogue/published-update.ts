@@ -14,7 +14,7 @@
  * one); BENCH_UPDATE_SCALE, how many times the sample the published catalogue is (default 3:
  * publishing compresses at brotli's best, which takes a minute or two for 10 times the sample).
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,17 +44,34 @@ async function serverPort(): Promise<number> {
   return chosen > 0 ? chosen : freePort();
 }
 
-async function startServer(env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const server = spawn('npm', ['run', 'server'], { cwd: root, env, stdio: 'ignore' });
+/**
+ * Starts the account server as `npm run server` does, in a process group of its own, and hands
+ * back what stops the whole group: npm, the shell and the server beneath them (stopping npm
+ * alone leaves the server holding the port).
+ */
+async function startServer(env: NodeJS.ProcessEnv, url: string): Promise<() => void> {
+  const server = spawn('npm', ['run', 'server'], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
   for (let tries = 0; tries < 300; tries++) {
     try {
-      if ((await fetch(`${url}/index.html`)).ok) return server;
+      if ((await fetch(`${url}/index.html`)).ok) return stop;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  server.kill();
+  stop();
   throw new Error('the account server did not start');
 }
 
@@ -94,14 +111,14 @@ async function main(): Promise<void> {
   ]);
   sh(['run', '-s', 'server:admin', '--', 'catalogue', 'publish', seed], env);
 
-  const server = await startServer(env, url);
+  const stopServer = await startServer(env, url);
   try {
     const runs: Update[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await updateOnce(url, version));
     const manifest = await (await fetch(`${url}/external/catalogue/manifest.json`)).json();
     report(manifest as { entries: number; bytes: number }, runs);
   } finally {
-    server.kill();
+    stopServer();
     rmSync(run, { recursive: true, force: true });
   }
 }
@@ -141,7 +158,8 @@ async function updateOnce(url: string, version: number): Promise<Update> {
       version,
       { timeout: TIMEOUT_MS, polling: 50 },
     );
-    const measured = (await figures.jsonValue())!;
+    const measured = await figures.jsonValue();
+    if (!measured) throw new Error(`the update to ${version} was not measured`);
     return { ...measured, wireBytes: wire && (await wire) };
   } finally {
     await device.close();

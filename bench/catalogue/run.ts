@@ -111,7 +111,12 @@ const verdict = (bar: Bar | undefined) => (bar ? (bar.met ? 'met' : 'MISSED') : 
 
 function row(cells: string[]): string {
   const widths = [46, 24, 24, 7, 28, 40];
-  return cells.map((text, i) => (i < widths.length ? text.padEnd(widths[i]) : text)).join(' ');
+  return cells
+    .map((text, i) => {
+      const width = widths[i];
+      return width === undefined ? text : text.padEnd(width);
+    })
+    .join(' ');
 }
 
 /** A copy of a catalogue stamped `ahead` issues newer, as an app update would bring it. */
@@ -139,9 +144,10 @@ function queryFigures(native: NativeCatalogue, common: Record<string, string[]>)
   const suggestions = (type: SearchType, label: string): QueryFigure[] => {
     const column = SUGGESTED_COLUMNS[type];
     const spread = native.spread<string>(column, TARGETS).map((v) => v.slice(0, 3).toLowerCase());
-    common[label] = [1, 2].flatMap((length) =>
+    const commonest = [1, 2].flatMap((length) =>
       native.commonestPrefixes(column, length, COMMON_PREFIXES),
     );
+    common[label] = commonest;
     return [
       {
         name: `suggestion (${label}, 3 letters)`,
@@ -150,7 +156,7 @@ function queryFigures(native: NativeCatalogue, common: Record<string, string[]>)
       },
       {
         name: `suggestion (${label}, commonest 1-2 letters)`,
-        calls: suggestionCalls(type, common[label]),
+        calls: suggestionCalls(type, commonest),
         kind: 'suggestion',
       },
     ];
@@ -177,17 +183,24 @@ function queryFigures(native: NativeCatalogue, common: Record<string, string[]>)
   ];
 }
 
+/** The times a round collected for the named spec. */
+function timesOf(collected: CallTimes, name: string): number[] {
+  const values = collected[name];
+  if (!values) throw new Error(`no times of "${name}"`);
+  return values;
+}
+
 /**
  * Warm rounds on both sides, then timed rounds alternating between them; per spec, the app's
  * and the native figures.
  */
-async function timeQueries(
+async function timeQueries<Spec extends QuerySpec>(
   app: WorkerQueries,
   native: NativeQueries,
-  specs: readonly QuerySpec[],
+  specs: readonly Spec[],
   warm: number,
   rounds: number,
-): Promise<Record<string, { app: Summary; native: Summary }>> {
+): Promise<{ spec: Spec; app: Summary; native: Summary }[]> {
   const collected = { app: {} as CallTimes, native: {} as CallTimes };
   const add = (into: CallTimes, round: CallTimes) => {
     for (const [name, values] of Object.entries(round)) (into[name] ??= []).push(...values);
@@ -205,12 +218,11 @@ async function timeQueries(
     add(collected.native, native.round(specs));
     if (round % 2 === 1) add(collected.app, await app.round(specs));
   }
-  return Object.fromEntries(
-    specs.map((spec) => [
-      spec.name,
-      { app: summarize(collected.app[spec.name]), native: summarize(collected.native[spec.name]) },
-    ]),
-  );
+  return specs.map((spec) => ({
+    spec,
+    app: summarize(timesOf(collected.app, spec.name)),
+    native: summarize(timesOf(collected.native, spec.name)),
+  }));
 }
 
 interface Measured {
@@ -219,22 +231,31 @@ interface Measured {
   queries: Record<string, QueryResult>;
 }
 
-async function measure(
-  catalogue: Catalogue,
-  appUrl: string,
-  workerPath: string,
-  select: (dir: string) => void,
-  sample: Record<string, QueryResult> | undefined,
-): Promise<Measured> {
-  const started = performance.now();
-  const section = `Catalogue, sample x${catalogue.scale}`;
-  const figures: Figure[] = [];
-  const lines: string[] = [];
-  const native = new NativeCatalogue(join(catalogue.dir, 'database.sql'));
-  const nativeRef = (value: Summary) => ({ name: 'better-sqlite3', value });
-  select(catalogue.dir);
+/** A check of the stored file, timed like the queries. */
+interface CheckSpec extends QuerySpec {
+  note: string;
+}
 
-  // Seeding: the app's first starts, each on a fresh device, alternating with native imports.
+/** Where a catalogue's figures go and what they are held against. */
+interface Context {
+  catalogue: Catalogue;
+  appUrl: string;
+  section: string;
+  native: NativeCatalogue;
+}
+
+const nativeRef = (value: Summary) => ({ name: 'better-sqlite3', value });
+
+/**
+ * Seeding: the app's first starts, each on a fresh device, alternating with native imports. The
+ * device of the last run stays open for the later starts. `stalls` are the figures that the
+ * table shows with their longest run beside the median.
+ */
+async function measureSeeding({ catalogue, appUrl, section, native }: Context): Promise<{
+  device: Device;
+  figures: Figure[];
+  stalls: Figure[];
+}> {
   const seeding: number[] = [];
   const nativeSeeding: number[] = [];
   const stalls: number[] = [];
@@ -249,10 +270,10 @@ async function measure(
     importStalls.push(first.importStallMs);
     nativeSeeding.push(native.seed());
   }
+  if (!device) throw new Error(`sample x${catalogue.scale}: no seeding run`);
   const seed = summarize(seeding);
   const nativeSeed = summarize(nativeSeeding);
   const stall = summarize(stalls);
-  const nativeOpen = native.reopen(20);
   const stallFigure: Figure = {
     section,
     name: 'longest main-thread stall while seeding',
@@ -270,19 +291,27 @@ async function measure(
     bar: atMost(importStall, 16, '<= 16 ms', 'max'),
     note: 'the longest of each seeding run, from the seed in hand to seeded: the worker importing it',
   };
-  figures.push(
-    {
-      section,
-      name: 'seeding: fetch + import',
-      unit: 'ms',
-      value: seed,
-      reference: nativeRef(nativeSeed),
-      bar: { text: '<= 3x native', met: seed.median <= 3 * nativeSeed.median },
-    },
-    stallFigure,
-    importStallFigure,
-  );
+  const seedingFigure: Figure = {
+    section,
+    name: 'seeding: fetch + import',
+    unit: 'ms',
+    value: seed,
+    reference: nativeRef(nativeSeed),
+    bar: { text: '<= 3x native', met: seed.median <= 3 * nativeSeed.median },
+  };
+  return {
+    device,
+    figures: [seedingFigure, stallFigure, importStallFigure],
+    stalls: [stallFigure, importStallFigure],
+  };
+}
 
+/** The later starts on the seeded device, warm and then cold, beside better-sqlite3's open. */
+async function measureLaterStarts(
+  { appUrl, section, native }: Context,
+  device: Device,
+): Promise<Figure[]> {
+  const nativeOpen = native.reopen(20);
   const starts = (kind: string, measured: { ready: Summary; checked: Summary }): Figure[] => [
     {
       section,
@@ -300,40 +329,50 @@ async function measure(
       note: 'the check of the stored file follows readiness',
     },
   ];
-  figures.push(...starts('warm', await laterStarts(device!, appUrl, WARM_STARTS)));
-  figures.push(...starts('cold', await coldStarts(device!, appUrl, COLD_STARTS)));
+  return [
+    ...starts('warm', await laterStarts(device, appUrl, WARM_STARTS)),
+    ...starts('cold', await coldStarts(device, appUrl, COLD_STARTS)),
+  ];
+}
 
-  if (catalogue.scale === 1) {
-    const updates: number[] = [];
-    for (let ahead = 1; ahead <= UPDATE_STARTS; ahead++) {
-      const newer = newerIssue(catalogue.dir, ahead);
-      select(newer.dir);
-      try {
-        updates.push(await updateStart(device!, appUrl, newer.version, catalogue.seedTimeoutMs));
-      } finally {
-        select(catalogue.dir);
-        rmSync(newer.dir, { recursive: true, force: true });
-      }
+/**
+ * The starts that take a newer bundled issue, one issue ahead after another; the device keeps
+ * the newest.
+ */
+async function measureUpdateStarts(
+  { catalogue, appUrl, section }: Context,
+  device: Device,
+  select: (dir: string) => void,
+): Promise<Figure> {
+  const updates: number[] = [];
+  for (let ahead = 1; ahead <= UPDATE_STARTS; ahead++) {
+    const newer = newerIssue(catalogue.dir, ahead);
+    select(newer.dir);
+    try {
+      updates.push(await updateStart(device, appUrl, newer.version, catalogue.seedTimeoutMs));
+    } finally {
+      select(catalogue.dir);
+      rmSync(newer.dir, { recursive: true, force: true });
     }
-    figures.push({
-      section,
-      name: 'update to a newer bundled issue (background)',
-      unit: 'ms',
-      value: summarize(updates),
-      note: 'from the decision to update to the switch, while the stored issue serves',
-    });
   }
+  return {
+    section,
+    name: 'update to a newer bundled issue (background)',
+    unit: 'ms',
+    value: summarize(updates),
+    note: 'from the decision to update to the switch, while the stored issue serves',
+  };
+}
 
-  // The device now holds the newest issue the run made; the queries read that.
-  const commonest: Record<string, string[]> = {};
-  const specs = queryFigures(native, commonest);
-  const checks: (QuerySpec & { note: string })[] = [
+/** The checks of the stored file: quick_check, and on the sample also integrity_check. */
+function checkSpecs(scale: number): CheckSpec[] {
+  return [
     {
       name: 'check after ready: quick_check',
       calls: [[{ sql: CHECK_SQL, params: [] }]],
       note: 'runs after readiness',
     },
-    ...(catalogue.scale === 1
+    ...(scale === 1
       ? [
           {
             name: 'full check: integrity_check',
@@ -343,22 +382,47 @@ async function measure(
         ]
       : []),
   ];
-  const app = await WorkerQueries.open(device!, appUrl, workerPath);
+}
+
+/**
+ * The queries and the checks timed in the app's worker on the device and in better-sqlite3,
+ * with the stored catalogue's pages against the page cache.
+ */
+async function measureQueries(
+  { appUrl, native }: Context,
+  device: Device,
+  workerPath: string,
+  specs: readonly QueryFigure[],
+  checks: readonly CheckSpec[],
+) {
+  const app = await WorkerQueries.open(device, appUrl, workerPath);
   const nativeQueries = native.queries();
   const paging = await app.pages();
   const timed = await timeQueries(app, nativeQueries, specs, WARM_ROUNDS, QUERY_ROUNDS);
   const checked = await timeQueries(app, nativeQueries, checks, 1, CHECK_ROUNDS);
-  const queries: Record<string, QueryResult> = {};
-  for (const spec of specs)
-    queries[spec.name] = { ...timed[spec.name], rowsPerCall: nativeQueries.rowsPerCall(spec) };
+  const queries = timed.map(({ spec, app, native }) => ({
+    spec,
+    result: { app, native, rowsPerCall: nativeQueries.rowsPerCall(spec) } satisfies QueryResult,
+  }));
   nativeQueries.close();
   await app.close();
-  await device!.close();
-  native.dispose();
+  return { paging, queries, checked };
+}
 
+/**
+ * A figure per query: on the sample held against 1 ms p95, on a larger catalogue against its
+ * growth from the sample's figure (per result row for the result tables). `growths` holds the
+ * growth each figure shows in the table.
+ */
+function timedQueryFigures(
+  { catalogue, section }: Context,
+  queries: readonly { spec: QueryFigure; result: QueryResult }[],
+  sample: Record<string, QueryResult> | undefined,
+): { figures: Figure[]; growths: Map<Figure, string> } {
+  const figures: Figure[] = [];
   const growths = new Map<Figure, string>();
-  for (const spec of specs) {
-    const { app: value, native: reference, rowsPerCall } = queries[spec.name];
+  for (const { spec, result } of queries) {
+    const { app: value, native: reference, rowsPerCall } = result;
     const base = sample?.[spec.name];
     let bar: Bar | undefined;
     let growth = '';
@@ -394,23 +458,26 @@ async function measure(
     figures.push(figure);
     growths.set(figure, growth);
   }
-  for (const spec of checks)
-    figures.push({
-      section,
-      name: spec.name,
-      unit: 'ms',
-      value: checked[spec.name].app,
-      reference: nativeRef(checked[spec.name].native),
-      note: spec.note,
-    });
+  return { figures, growths };
+}
 
+/** The printed report of a catalogue: what was run, the stored file's pages, then the table. */
+function reportLines(
+  catalogue: Catalogue,
+  started: number,
+  paging: { pageBytes: number; pages: number; cachePages: number },
+  commonest: Record<string, string[]>,
+  figures: readonly Figure[],
+  shownByMax: readonly Figure[],
+  growths: ReadonlyMap<Figure, string>,
+): string[] {
   const size = (statSync(join(catalogue.dir, 'database.sql')).size / 1e6).toFixed(1);
   // Pages that a round of queries needs beyond the cache are read from storage in every round.
   const cacheShare =
     paging.cachePages >= paging.pages
       ? 'the whole file'
       : `${((100 * paging.cachePages) / paging.pages).toFixed(0)}% of it`;
-  lines.push(
+  const lines = [
     `sample x${catalogue.scale}: seed ${size} MB; seeding ${catalogue.seedingRuns} runs, ` +
       `warm starts ${WARM_STARTS}, cold starts ${COLD_STARTS}, ` +
       `queries ${TARGETS} targets (commonest prefixes ${2 * COMMON_PREFIXES}) x ${QUERY_ROUNDS} rounds ` +
@@ -430,12 +497,11 @@ async function measure(
       'bar',
       'verdict',
     ]),
-  );
+  ];
   for (const figure of figures) {
-    const app =
-      figure === stallFigure || figure === importStallFigure
-        ? `${ms(figure.value.median)} ms (max ${ms(figure.value.max)})`
-        : cell(figure.value);
+    const app = shownByMax.includes(figure)
+      ? `${ms(figure.value.median)} ms (max ${ms(figure.value.max)})`
+      : cell(figure.value);
     lines.push(
       row([
         figure.name,
@@ -448,7 +514,70 @@ async function measure(
       ]),
     );
   }
-  return { lines, figures, queries };
+  return lines;
+}
+
+async function measure(
+  catalogue: Catalogue,
+  appUrl: string,
+  workerPath: string,
+  select: (dir: string) => void,
+  sample: Record<string, QueryResult> | undefined,
+): Promise<Measured> {
+  const started = performance.now();
+  const native = new NativeCatalogue(join(catalogue.dir, 'database.sql'));
+  const context: Context = {
+    catalogue,
+    appUrl,
+    section: `Catalogue, sample x${catalogue.scale}`,
+    native,
+  };
+  select(catalogue.dir);
+
+  const seeding = await measureSeeding(context);
+  const { device } = seeding;
+  const figures = [...seeding.figures, ...(await measureLaterStarts(context, device))];
+  if (catalogue.scale === 1) figures.push(await measureUpdateStarts(context, device, select));
+
+  // The device now holds the newest issue the run made; the queries read that.
+  const commonest: Record<string, string[]> = {};
+  const specs = queryFigures(native, commonest);
+  const checks = checkSpecs(catalogue.scale);
+  const { paging, queries, checked } = await measureQueries(
+    context,
+    device,
+    workerPath,
+    specs,
+    checks,
+  );
+  await device.close();
+  native.dispose();
+
+  const timed = timedQueryFigures(context, queries, sample);
+  figures.push(...timed.figures);
+  for (const { spec, app, native: reference } of checked)
+    figures.push({
+      section: context.section,
+      name: spec.name,
+      unit: 'ms',
+      value: app,
+      reference: nativeRef(reference),
+      note: spec.note,
+    });
+
+  return {
+    lines: reportLines(
+      catalogue,
+      started,
+      paging,
+      commonest,
+      figures,
+      seeding.stalls,
+      timed.growths,
+    ),
+    figures,
+    queries: Object.fromEntries(queries.map(({ spec, result }) => [spec.name, result])),
+  };
 }
 
 async function main(): Promise<void> {

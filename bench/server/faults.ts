@@ -27,6 +27,7 @@ import {
 } from '../../scripts/throwaway-postgres.mjs';
 import { startServerProcess, type ServerProcess } from '@kavrimed/server/testing/server-process';
 import { type Figure, recordFigures } from '../figures.ts';
+import { itemAt } from '../item-at.ts';
 import { summarize } from '../stats.ts';
 
 /** Concurrent clients, each sending its next report as soon as the last is answered. */
@@ -135,7 +136,8 @@ async function client(
   while (!until() && load.sent < maxReports) {
     const serial = load.sent++;
     const value = `${fault} ${serial}`;
-    const query = new URLSearchParams({ userid: ids[serial % ids.length], active: value });
+    const userid = itemAt(ids, serial % ids.length, 'account id');
+    const query = new URLSearchParams({ userid, active: value });
     try {
       const answer = await fetch(`${server.address}/external/kavrisearchactive.php?${query}`, {
         signal: AbortSignal.timeout(15_000),
@@ -248,7 +250,9 @@ async function sqliteFaults(): Promise<Figures[]> {
 
 /** Runs a PostgreSQL tool as the postgres user when this process is root, as the cluster does; the load goes on meanwhile. */
 async function postgresTool(tool: string, args: string[]): Promise<void> {
-  const command = join(postgresBinaries()!, tool);
+  const binaries = postgresBinaries();
+  if (!binaries) throw new Error('no PostgreSQL binaries');
+  const command = join(binaries, tool);
   const [file, argv] =
     process.getuid?.() === 0
       ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
@@ -270,8 +274,8 @@ function clusterProcesses(dataDir: string): number[] {
 async function postgresFaults(cluster: ThrowawayCluster): Promise<Figures[]> {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  const dataDir = (await admin.query<{ data_directory: string }>('SHOW data_directory')).rows[0]
-    .data_directory;
+  const { rows } = await admin.query<{ data_directory: string }>('SHOW data_directory');
+  const dataDir = itemAt(rows, 0, 'row of SHOW data_directory').data_directory;
   const url = new URL(cluster.url);
   url.searchParams.set('application_name', applicationName);
   const server = new Server({ DATABASE_URL: url.toString() });

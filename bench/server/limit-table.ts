@@ -58,7 +58,9 @@ export function measureLimitTable(): Figure[] {
     room.push(nsPerCount(false, 100_000));
     shed.push(nsPerCount(true, 100_000));
   }
-  const [perCounter, withRoom, shedding] = [bytes, room, shed].map(summarize);
+  const perCounter = summarize(bytes);
+  const withRoom = summarize(room);
+  const shedding = summarize(shed);
   console.log(
     `\nRate-limit table of ${capacity} counters (median of ${rounds} rounds, lowest-highest): ` +
       `${perCounter.median.toFixed(0)} B per counter (${perCounter.min.toFixed(0)}-${perCounter.max.toFixed(0)}), ` +

@@ -2,6 +2,8 @@ import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
+import { itemAt } from '../item-at.ts';
+
 /** One account the load speaks as. */
 export interface Account {
   id: string;
@@ -43,10 +45,10 @@ function reportRequests(accounts: Account[], offset: number) {
   let n = offset;
   return (request: autocannon.Request) => {
     n += 1;
-    const { method, path, field } = reportEndpoints[n % reportEndpoints.length];
+    const { method, path, field } = itemAt(reportEndpoints, n % reportEndpoints.length, 'endpoint');
     const query = new URLSearchParams({
-      userid: accounts[n % accounts.length].id,
-      [field]: lookupValues[n % lookupValues.length],
+      userid: itemAt(accounts, n % accounts.length, 'account').id,
+      [field]: itemAt(lookupValues, n % lookupValues.length, 'lookup value'),
     }).toString();
     return method === 'POST'
       ? // A new headers object each time: autocannon writes into the one it is given.
@@ -60,7 +62,7 @@ function loginRequests(accounts: Account[], offset: number) {
   let n = offset;
   return (request: autocannon.Request) => {
     n += 1;
-    const { email, password } = accounts[n % accounts.length];
+    const { email, password } = itemAt(accounts, n % accounts.length, 'account');
     return {
       ...request,
       method: 'POST' as const,
@@ -82,12 +84,14 @@ function rssMiB(pid: number): number {
 
 /** User and system CPU time of a process in seconds, from Linux's /proc. */
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = itemAt(stat.split(') '), 1, `part of /proc/${pid}/stat`).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / clockTicks;
 }
 
 function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return itemAt(sorted, index, 'latency');
 }
 
 export interface LoadOptions {
@@ -119,17 +123,17 @@ export async function load({
   sampleEveryMs = 100,
 }: LoadOptions): Promise<LoadResult> {
   const latencies: number[] = [];
-  const rss: number[][] = servers.map(() => []);
+  const watched = servers.map(({ pid }) => ({ pid, rss: [] as number[] }));
   // A process that has died is sampled no more; its failed answers tell.
   const sample = () =>
-    servers.forEach(({ pid }, i) => {
+    watched.forEach(({ pid, rss }) => {
       try {
-        rss[i].push(rssMiB(pid));
+        rss.push(rssMiB(pid));
       } catch {
         // The process has exited: nothing more to sample.
       }
     });
-  const serverCpuBefore = servers.map(({ pid }) => cpuSeconds(pid));
+  const serverCpuBefore = servers.map(({ pid }) => ({ pid, seconds: cpuSeconds(pid) }));
   const generatorBefore = process.cpuUsage();
   const started = performance.now();
   let lastAnswerAt = started;
@@ -189,9 +193,9 @@ export async function load({
     perSecond: ok / (elapsedMs / 1000),
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
-    rssMiB: rss,
-    serverCores: servers.map(
-      ({ pid }, i) => (cpuSeconds(pid) - serverCpuBefore[i]) / (elapsedMs / 1000),
+    rssMiB: watched.map(({ rss }) => rss),
+    serverCores: serverCpuBefore.map(
+      ({ pid, seconds }) => (cpuSeconds(pid) - seconds) / (elapsedMs / 1000),
     ),
     generatorCores: (generator.user + generator.system) / 1000 / elapsedMs,
   };

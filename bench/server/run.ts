@@ -49,6 +49,7 @@ import {
 import { type ServerProcess, startServerProcess } from '@kavrimed/server/testing/server-process';
 import { inSchema } from '@kavrimed/server/testing/test-databases';
 import { type Bar, type Figure, atMost, recordFigures } from '../figures.ts';
+import { itemAt } from '../item-at.ts';
 import { type Summary, summarize } from '../stats.ts';
 import { measureLimitTable } from './limit-table.ts';
 import { type Account, type LoadKind, type LoadResult, load } from './load.ts';
@@ -87,6 +88,13 @@ interface Setup {
 
 const loadName = ({ kind, connections }: { kind: LoadKind; connections: number }) =>
   `${kind} ${connections}`;
+
+/** A setup's results of a load: every setup runs every load. */
+function resultsOf(setup: Setup, spec: { kind: LoadKind; connections: number }): LoadResult[] {
+  const results = setup.results.get(loadName(spec));
+  if (!results) throw new Error(`${setup.name}: no results of ${loadName(spec)}`);
+  return results;
+}
 
 const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -262,8 +270,10 @@ const cpuPerAnswer = (result: LoadResult) =>
 
 /** CPU of the server processes, in cores: each one's, separated by a slash. */
 const cores = (results: LoadResult[]) =>
-  results[0].serverCores
-    .map((_, i) => fixed(of(results, (r) => r.serverCores[i]).median, 2))
+  itemAt(results, 0, 'load result')
+    .serverCores.map((_, i) =>
+      fixed(of(results, (r) => itemAt(r.serverCores, i, 'server CPU figure')).median, 2),
+    )
     .join(' / ');
 
 const columns: [string, number][] = [
@@ -278,14 +288,15 @@ const columns: [string, number][] = [
   ['server CPU ms/answer', 20],
   ['generator cores', 15],
 ];
-const row = (cells: string[]) => cells.map((cell, i) => cell.padEnd(columns[i][1])).join('  ');
+const row = (cells: string[]) =>
+  cells.map((cell, i) => cell.padEnd(itemAt(columns, i, 'column')[1])).join('  ');
 
 function print(measured: Measured): void {
   console.log(`\n${measured.target} (medians of ${rounds} rounds, lowest-highest)`);
   console.log(row(columns.map(([title]) => title)));
   for (const setup of measured.setups) {
     for (const spec of loads) {
-      const results = setup.results.get(loadName(spec))!;
+      const results = resultsOf(setup, spec);
       const rss = spec.connections === 200;
       console.log(
         row([
@@ -319,8 +330,8 @@ function print(measured: Measured): void {
   if (one && two) {
     for (const spec of loads.filter((l) => l.kind === 'reports')) {
       const ratio =
-        of(two.results.get(loadName(spec))!, (r) => r.perSecond).median /
-        of(one.results.get(loadName(spec))!, (r) => r.perSecond).median;
+        of(resultsOf(two, spec), (r) => r.perSecond).median /
+        of(resultsOf(one, spec), (r) => r.perSecond).median;
       console.log(
         `two processes / one, ${loadName(spec)} clients: x${fixed(ratio, 2)}${spec.connections === 200 ? ` (bar x${scalingBar})` : ''}`,
       );
@@ -348,7 +359,7 @@ function figuresOf(
     pick: (result: LoadResult) => number,
     bar?: (value: Summary) => Bar,
   ) => {
-    const value = of(setup.results.get(loadName(spec))!, pick);
+    const value = of(resultsOf(setup, spec), pick);
     const referenceResults = reference?.results.get(loadName(spec));
     figures.push({
       section,
@@ -370,8 +381,7 @@ function figuresOf(
           ? (value: Summary): Bar => ({
               text: `>= x${scalingBar} one process`,
               met:
-                value.median /
-                  of(reference.results.get(loadName(spec))!, (r) => r.perSecond).median >=
+                value.median / of(resultsOf(reference, spec), (r) => r.perSecond).median >=
                 scalingBar,
             })
           : undefined;
@@ -434,6 +444,7 @@ async function main(): Promise<void> {
   recordFigures(
     measured.flatMap((m) => {
       const [plain, one, two] = m.setups;
+      if (!plain) throw new Error(`${m.target}: no setup measured`);
       return [
         ...figuresOf(m, plain, undefined, false),
         ...(one ? figuresOf(m, one, plain, false) : []),

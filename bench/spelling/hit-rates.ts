@@ -2,6 +2,7 @@ import { NAME_LIST_SQL, type SearchType } from '@kavrimed/catalogue/contract';
 import { NameIndex } from '../../src/app/spelling/name-index';
 import { NAME_LIST_CHUNK } from '../../src/app/sqlite/name-indexes';
 import type { SeedCatalogue } from '../app/seed-catalogue';
+import { itemAt } from '../item-at';
 import { EDIT_KINDS, type EditKind, misspell } from './misspellings';
 
 /** The seed the misspellings are drawn from. */
@@ -30,7 +31,7 @@ export function indexOf(seed: SeedCatalogue, kind: SearchType): NameIndex<string
     for (const row of rows)
       index.add(String(row['value']), Number(row['entries']), String(row['value']));
     if (rows.length < NAME_LIST_CHUNK) return index;
-    after = String(rows.at(-1)!['value']);
+    after = String(itemAt(rows, rows.length - 1, 'name row')['value']);
   }
 }
 

@@ -4,6 +4,7 @@ import type { SearchType } from '@kavrimed/catalogue/contract';
 import { PageSession, settled } from '../app/device';
 import type { DrawnCheck } from '../app/page-probe';
 import type { SeedCatalogue } from '../app/seed-catalogue';
+import { itemAt } from '../item-at';
 import { indexOf, OFFERED } from './hit-rates';
 import { misspell } from './misspellings';
 
@@ -18,13 +19,13 @@ export interface Typed {
  * misspelling (one slip, of each kind in turn) whose "Did you mean" line shows, for values
  * spread over the kind. What each draws is worked out on the same seed with the app's code.
  */
-export function planTyping(seed: SeedCatalogue, kind: SearchType, pairs: number): Typed[][] {
+export function planTyping(seed: SeedCatalogue, kind: SearchType, pairs: number): [Typed, Typed][] {
   const index = indexOf(seed, kind);
   const made = misspell(seed.values(kind), 24).filter((m) => m.edits === 1);
   const step = Math.max(1, Math.floor(made.length / (pairs * 3)));
-  const plan: Typed[][] = [];
+  const plan: [Typed, Typed][] = [];
   for (let i = 0; plan.length < pairs && i < made.length; i += step) {
-    const { value, typed } = made[i];
+    const { value, typed } = itemAt(made, i, 'misspelling');
     if (typed.trim().length < 3 || seed.suggestions(kind, typed).length > 0) continue;
     const names = index.nearest(typed, OFFERED).map((name) => name.trim());
     const prefix = value.slice(0, Math.min(value.length, 4));
@@ -66,7 +67,7 @@ export interface LineTimes {
 export async function timeTyping(
   page: Page,
   pauseMs: number,
-  plan: readonly Typed[][],
+  plan: readonly [Typed, Typed][],
   warmups: number,
   rate: number,
 ): Promise<{ full: LineTimes; slowed: LineTimes }> {

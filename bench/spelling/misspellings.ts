@@ -17,29 +17,33 @@ function written(letter: string, near: string): string {
  * for it (no letter; for a swap, no two neighbouring letters that differ).
  */
 export function slip(text: string, kind: EditKind, random: Random): string | undefined {
-  const letters = [...Array(text.length).keys()].filter((i) => isLetter(text[i]));
+  const letters = [...Array(text.length).keys()].filter((i) => isLetter(text.charAt(i)));
   if (letters.length === 0) return undefined;
   const at = random.pick(letters);
   switch (kind) {
     case 'substitution': {
-      const others = [...LETTERS].filter((c) => c !== text[at].toLowerCase());
-      return text.slice(0, at) + written(random.pick(others), text[at]) + text.slice(at + 1);
+      const others = [...LETTERS].filter((c) => c !== text.charAt(at).toLowerCase());
+      return text.slice(0, at) + written(random.pick(others), text.charAt(at)) + text.slice(at + 1);
     }
     case 'deletion':
       return text.slice(0, at) + text.slice(at + 1);
     case 'insertion': {
       const before = random.int(0, 1) === 0 ? at : at + 1;
       return (
-        text.slice(0, before) + written(random.pick([...LETTERS]), text[at]) + text.slice(before)
+        text.slice(0, before) +
+        written(random.pick([...LETTERS]), text.charAt(at)) +
+        text.slice(before)
       );
     }
     case 'transposition': {
       const pairs = letters.filter(
-        (i) => isLetter(text[i + 1] ?? '') && text[i].toLowerCase() !== text[i + 1].toLowerCase(),
+        (i) =>
+          isLetter(text.charAt(i + 1)) &&
+          text.charAt(i).toLowerCase() !== text.charAt(i + 1).toLowerCase(),
       );
       if (pairs.length === 0) return undefined;
       const i = random.pick(pairs);
-      return text.slice(0, i) + text[i + 1] + text[i] + text.slice(i + 2);
+      return text.slice(0, i) + text.charAt(i + 1) + text.charAt(i) + text.slice(i + 2);
     }
   }
 }

@@ -28,6 +28,7 @@ import { FIXED_DELAYS, LOOKUP_KINDS, SCREEN_TIMES } from '../app/screen-constant
 import { SeedCatalogue } from '../app/seed-catalogue';
 import { storeLogin } from '../app/sign-in';
 import { atLeast, atMost, type Figure, recordFigures } from '../figures';
+import { itemAt } from '../item-at';
 import { summarize } from '../stats';
 import { hitRates } from './hit-rates';
 import { type LineTimes, planTyping, timeTyping } from './line-timing';
@@ -55,7 +56,8 @@ function hitRateFigures(seed: SeedCatalogue): Figure[] {
   return LOOKUP_KINDS.flatMap(({ kind, label }) => {
     const rates = hitRates(seed, kind);
     return ([1, 2] as const).flatMap((edits) => {
-      const all = rates.find((rate) => rate.edits === edits && rate.slip === 'all')!;
+      const all = rates.find((rate) => rate.edits === edits && rate.slip === 'all');
+      if (!all) throw new Error(`no ${label} hit rate of all slips of ${edits} edits`);
       const bySlip = rates
         .filter((rate) => rate.edits === edits && rate.slip !== 'all')
         .map(
@@ -109,13 +111,14 @@ async function typing(server: AppServer, seed: SeedCatalogue) {
 
 function lineFigures(section: string, times: LineTimes[], bar: number, note: string): Figure[] {
   return LOOKUP_KINDS.map(({ label }, i) => {
-    const value = summarize(times[i].line);
+    const { line, suggestions } = itemAt(times, i, `${label} line times`);
+    const value = summarize(line);
     return {
       section,
       name: `${label}: typing pause end to "Did you mean" drawn`,
       unit: 'ms',
       value,
-      reference: { name: 'prefix suggestions drawn', value: summarize(times[i].suggestions) },
+      reference: { name: 'prefix suggestions drawn', value: summarize(suggestions) },
       bar: atMost(value, bar, `<= ${bar} ms p95`),
       note,
     };

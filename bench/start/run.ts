@@ -173,18 +173,33 @@ interface Series {
   timelines: Map<string, Timeline[]>;
 }
 
+/** The timelines of a build's runs in a series, which has a place for every build's. */
+function timelinesOf(series: Series, label: string): Timeline[] {
+  const timelines = series.timelines.get(label);
+  if (!timelines) throw new Error(`the ${series.name} series has no build "${label}"`);
+  return timelines;
+}
+
+/** The address and the profile that serve() and seed() gave a build, which every start needs. */
+function served(build: Build): { url: string; profile: string } {
+  const { url, profile } = build;
+  if (!url || !profile) throw new Error(`the ${build.label} build is not served and seeded`);
+  return { url, profile };
+}
+
 async function warmSeries(name: string, builds: Build[], rate: number): Promise<Series> {
   const series: Series = { name, timelines: new Map(builds.map((b) => [b.label, []])) };
   const devices = [];
   for (const build of builds) {
-    const device = await openDevice(build.profile!);
-    await start(device.page, build.url!);
+    const { url, profile } = served(build);
+    const device = await openDevice(profile);
+    await start(device.page, url);
     if (rate > 1) await throttle(device.page, rate);
-    devices.push({ build, ...device });
+    devices.push({ build, url, ...device });
   }
   for (let run = 0; run < runs; run++)
-    for (const { build, page } of devices)
-      series.timelines.get(build.label)!.push(await start(page, build.url!));
+    for (const { build, url, page } of devices)
+      timelinesOf(series, build.label).push(await start(page, url));
   for (const { context } of devices) await context.close();
   return series;
 }
@@ -193,8 +208,9 @@ async function coldSeries(builds: Build[]): Promise<Series> {
   const series: Series = { name: 'cold', timelines: new Map(builds.map((b) => [b.label, []])) };
   for (let run = 0; run < runs; run++) {
     for (const build of builds) {
-      const { context, page } = await openDevice(build.profile!);
-      series.timelines.get(build.label)!.push(await start(page, build.url!));
+      const { url, profile } = served(build);
+      const { context, page } = await openDevice(profile);
+      timelinesOf(series, build.label).push(await start(page, url));
       await context.close();
     }
   }
@@ -205,50 +221,58 @@ const ms = (value: number) => value.toFixed(0).padStart(5);
 
 /** Each step's median time from navigation start, in the order of the first build's medians. */
 function stepTable(series: Series): string[] {
-  const labels = [...series.timelines.keys()];
-  const medians = new Map<string, Map<string, Summary>>();
-  for (const [label, timelines] of series.timelines) {
+  // A column per build: each step's summary over its runs.
+  const columns = [...series.timelines].map(([label, timelines]) => {
     const steps = new Map<string, Summary>();
     const names = new Set(timelines.flatMap((t) => Object.keys(t)));
     for (const name of names) {
       const values = timelines.map((t) => t[name]).filter((v) => v !== undefined);
       if (values.length) steps.set(name, summarize(values));
     }
-    medians.set(label, steps);
-  }
-  const names = [...new Set([...medians.values()].flatMap((m) => [...m.keys()]))];
+    return { label, steps };
+  });
+  const names = [...new Set(columns.flatMap(({ steps }) => [...steps.keys()]))];
   const first = (name: string) =>
-    Math.min(...labels.map((l) => medians.get(l)!.get(name)?.median ?? Infinity));
+    Math.min(...columns.map(({ steps }) => steps.get(name)?.median ?? Infinity));
   names.sort((a, b) => first(a) - first(b));
-  const header = `${'step (median ms from navigation)'.padEnd(44)}${labels.map((l) => l.padStart(12)).join('')}`;
+  const header = `${'step (median ms from navigation)'.padEnd(44)}${columns.map(({ label }) => label.padStart(12)).join('')}`;
+  const readyP95 = ({ label, steps }: (typeof columns)[number]) => {
+    const ready = steps.get(READY);
+    if (!ready) throw new Error(`the ${label} build's ${series.name} starts never got ${READY}`);
+    return ms(ready.p95).padStart(12);
+  };
   return [
     `later start, ${series.name}: ${runs} runs per build`,
     header,
     ...names.map((name) => {
-      const cells = labels.map((label) => {
-        const summary = medians.get(label)!.get(name);
+      const cells = columns.map(({ steps }) => {
+        const summary = steps.get(name);
         return (summary ? ms(summary.median) : '    -').padStart(12);
       });
       return `${name.padEnd(44)}${cells.join('')}`;
     }),
-    `${`${READY} p95`.padEnd(44)}${labels
-      .map((label) => ms(medians.get(label)!.get(READY)!.p95).padStart(12))
-      .join('')}`,
+    `${`${READY} p95`.padEnd(44)}${columns.map(readyP95).join('')}`,
   ];
 }
 
 function readiness(series: Series, label: string): Summary {
-  return summarize(series.timelines.get(label)!.map((t) => t[READY]));
+  return summarize(
+    timelinesOf(series, label).map((timeline) => {
+      const ready = timeline[READY];
+      if (ready === undefined)
+        throw new Error(`a ${series.name} start of ${label} never got ${READY}`);
+      return ready;
+    }),
+  );
 }
 
 async function main(): Promise<void> {
-  const builds: Build[] = [
-    {
-      label: 'app',
-      dir: resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser'),
-      port: Number(process.env['BENCH_START_PORT'] ?? 0),
-    },
-  ];
+  const app: Build = {
+    label: 'app',
+    dir: resolve(root, process.env['BENCH_APP_DIR'] ?? 'dist/kavrimed/browser'),
+    port: Number(process.env['BENCH_START_PORT'] ?? 0),
+  };
+  const builds = [app];
   const baseline = process.env['BENCH_BASELINE_DIR'];
   if (baseline)
     builds.unshift({
@@ -256,20 +280,17 @@ async function main(): Promise<void> {
       dir: resolve(root, baseline),
       port: Number(process.env['BENCH_START_BASELINE_PORT'] ?? 0),
     });
-  ensureBuilt(builds[builds.length - 1].dir);
+  ensureBuilt(app.dir);
   const closers = [];
   try {
     for (const build of builds) {
       closers.push(await serve(build));
       await seed(build);
     }
-    const all = [
-      await warmSeries('warm', builds, 1),
-      await coldSeries(builds),
-      await warmSeries(`warm, main thread slowed ${THROTTLE}x`, builds, THROTTLE),
-    ];
-    for (const series of all) console.log(`\n${stepTable(series).join('\n')}`);
-    const [warm, cold, slowed] = all;
+    const warm = await warmSeries('warm', builds, 1);
+    const cold = await coldSeries(builds);
+    const slowed = await warmSeries(`warm, main thread slowed ${THROTTLE}x`, builds, THROTTLE);
+    for (const series of [warm, cold, slowed]) console.log(`\n${stepTable(series).join('\n')}`);
     const reference = (series: Series) =>
       baseline ? { name: 'baseline build', value: readiness(series, 'baseline') } : undefined;
     const figures: Figure[] = [
