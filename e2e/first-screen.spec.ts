@@ -11,8 +11,8 @@ interface StartTimes {
  * Notes, from the next page load on, when the first screen was drawn: the moment the page takes
  * away the logo it shows until then (its first paint is that logo's).
  */
-function noteFirstScreenDrawn(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function noteFirstScreenDrawn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
       const splash = document.querySelector('.start-splash');
       if (splash) (window as { splashSeen?: boolean }).splashSeen = true;
