@@ -15,7 +15,7 @@ interface Seen {
 }
 
 /** The build's content-hashed files, which keep their name only while their content stays. */
-const HASHED = /^\/(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED = /^\/(?:media\/)?[^/]+-[\w-]{8}\.[a-z0-9]+$/;
 
 /** Records every response the page's own thread receives from now on (its workers' are not). */
 async function watchResponses(page: Page): Promise<Seen[]> {
@@ -62,7 +62,7 @@ test('a first visit receives the app compressed and starts from it', async ({
   await expectReady(page);
 
   const files = paths(sent, (path) => /^\/(?:main|styles|worker)-|\.wasm$|\.sql$/.test(path));
-  expect(files.map((path) => path.replace(/-[A-Z0-9]{8}\./, '-*.'))).toEqual([
+  expect(files.map((path) => path.replace(/-[\w-]{8}\./, '-*.'))).toEqual([
     '/assets/database.sql',
     '/main-*.js',
     '/sqlite3.wasm',

@@ -55,7 +55,15 @@ function browserFolder(args, workspace) {
 function ngBuild(args) {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   return new Promise((done) => {
-    const child = spawn(process.execPath, [ng, 'build', ...args], { cwd: root, stdio: 'inherit' });
+    // The chunk optimizer merges the many small shared chunks that code splitting leaves: a
+    // first screen reached through fewer and shallower requests (NG_BUILD_OPTIMIZE_CHUNKS=0 keeps
+    // them as they are).
+    const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+    const child = spawn(process.execPath, [ng, 'build', ...args], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
     /** @param {NodeJS.Signals} signal */
     const forward = (signal) => child.kill(signal);
     const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);

@@ -2,11 +2,13 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { fetchFirstScreenAhead } from './app/app.routes';
 import { FIRST_SCREEN_DRAWN } from './app/first-screen-drawn';
 import { CATALOGUE_START_CALLS } from './app/services/catalogue-opening';
 import { mayHaveStoredLogin } from './app/services/stored-login.service';
 import { SQL_DATABASE } from './app/sqlite/sql-database.token';
 import { SqliteWorkerClient } from './app/sqlite/sqlite-worker.client';
+import { removeStartSplash } from './app/start-splash';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -19,14 +21,15 @@ if (environment.production) {
 const database = new SqliteWorkerClient();
 const toTheMenu = mayHaveStoredLogin();
 if (toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
+fetchFirstScreenAhead(location.pathname, toTheMenu);
 
 bootstrapApplication(AppComponent, {
   ...appConfig,
   providers: [...appConfig.providers, { provide: SQL_DATABASE, useValue: database }],
 })
   .then(async (app) => {
-    if (toTheMenu) return;
     await app.injector.get(FIRST_SCREEN_DRAWN);
-    database.sendAhead(CATALOGUE_START_CALLS);
+    removeStartSplash();
+    if (!toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
   })
   .catch((err) => console.error(err));

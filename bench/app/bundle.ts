@@ -19,8 +19,9 @@ export interface Bundle {
 }
 
 /** A lazy import in the main script, with the name it takes from the chunk if it names one. */
-const LAZY_CHUNK = /import\("\.\/(chunk-[A-Z0-9]+\.js)"\)(?:\.then\((\w+)=>(?:new )?\2\.(\w+)\))?/g;
-const STATIC_IMPORT = /(?:from|import)\s*"\.\/(chunk-[A-Z0-9]+\.js)"/g;
+const LAZY_CHUNK =
+  /import\(["`]\.\/(chunk-[\w-]+\.js)["`]\)(?:\.then\((\w+)=>(?:new )?\2\.(\w+)\))?/g;
+const STATIC_IMPORT = /(?:from|import)\s*["`]\.\/(chunk-[\w-]+\.js)["`]/g;
 
 /** The files index.html names: its scripts, its style sheets and its preloaded modules. */
 function initialFiles(appDir: string): string[] {

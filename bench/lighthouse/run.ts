@@ -107,7 +107,8 @@ async function logIn(page: Page, origin: string, account: Account): Promise<void
 }
 
 function scoresOf(flow: FlowResult, step: number): Scores {
-  const { lhr } = flow.steps[step];
+  const lhr = flow.steps[step]?.lhr;
+  if (!lhr) throw new Error(`the user flow has no step ${step + 1}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
@@ -173,7 +174,8 @@ function figuresOf(screens: Screen[], scores: Map<string, Scores[]>): Figure[] {
     'Lighthouse mobile preset (simulated slow 4G, 4x CPU); cold: HTTP cache and service worker cleared, stored login and catalogue kept; warm: the service worker installed';
   return (['cold', 'warm'] as const).flatMap((kind) =>
     screens.flatMap((screen): Figure[] => {
-      const runs = scores.get(`${kind}\t${screen.name}`)!;
+      const runs = scores.get(`${kind}\t${screen.name}`);
+      if (!runs) throw new Error(`no ${kind} visit of ${screen.name} was scored`);
       const pick = (key: keyof Scores) => summarize(runs.map((s) => s[key]));
       const section = `Lighthouse mobile, ${kind}`;
       const performance = pick('performance');

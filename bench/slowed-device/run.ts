@@ -112,7 +112,7 @@ async function calibrate(executablePath: string | undefined, origin: string): Pr
     const result: Calibration = { page: [], worker: [], bothPage: [], bothWorker: [] };
     for (let run = 0; run <= CALIBRATIONS; run++) {
       const times = await page.evaluate(async (spin) => {
-        const loop = (n: number) => {
+        const loop = (n: number): [ms: number, result: number] => {
           const start = performance.now();
           let x = 1;
           for (let i = 0; i < n; i++) x = (x * 1103515245 + 12345) | 0;
@@ -281,8 +281,20 @@ interface Measured {
   largest: number[];
 }
 
-function figures(measured: Measured[], scrollNote: string, largestNote: string): Figure[] {
-  const unslowed = measured[0];
+/** A speed, its browser and what it measured, with the start runs of each round. */
+interface Run {
+  speed: Speed;
+  slowed: ReturnType<typeof slowedChromium>;
+  startRuns: Starts[];
+  measured: Measured;
+}
+
+function figures(
+  [unslowed, ...slowed]: [Measured, ...Measured[]],
+  scrollNote: string,
+  largestNote: string,
+): Figure[] {
+  const measured = [unslowed, ...slowed];
   const out: Figure[] = [];
   const add = (
     section: string,
@@ -383,52 +395,62 @@ async function main(): Promise<void> {
     speed,
     slowed: speed.share ? slowedChromium(speed.name.replaceAll(' ', '-'), speed.share) : undefined,
   })).filter(({ speed, slowed }) => !speed.share || slowed);
-  const making = [servedScaled(SCALE, ports.scaled), servedScaled(LARGE_SCALE, ports.large)];
+  const making = [
+    servedScaled(SCALE, ports.scaled),
+    servedScaled(LARGE_SCALE, ports.large),
+  ] as const;
   const starting = startAppServer(appDir, ports.sample, true);
   try {
     const server = await starting;
-    const measured: Measured[] = browsers.map(({ speed, slowed }) => ({
+    // Each speed with what it measured, the unslowed first.
+    const [unslowed, ...others] = browsers.map(({ speed, slowed }): Run => ({
       speed,
-      note: slowed ? `the whole browser in ${slowed.description}` : 'the same browser, unslowed',
-      calibration: { page: [], worker: [], bothPage: [], bothWorker: [] },
-      starts: joinStarts([]),
-      ingredient: [],
-      brand: [],
-      frames: [],
-      largest: [],
+      slowed,
+      startRuns: [],
+      measured: {
+        speed,
+        note: slowed ? `the whole browser in ${slowed.description}` : 'the same browser, unslowed',
+        calibration: { page: [], worker: [], bothPage: [], bothWorker: [] },
+        starts: joinStarts([]),
+        ingredient: [],
+        brand: [],
+        frames: [],
+        largest: [],
+      },
     }));
+    if (!unslowed) throw new Error('no unslowed browser to measure against');
+    const runs = [unslowed, ...others];
     const origin = new URL(server.url).origin;
-    for (const [i, { speed, slowed }] of browsers.entries()) {
+    for (const { speed, slowed, measured } of runs) {
       const calibration = await phase(`calibration, ${speed.name}`, () =>
         calibrate(slowed?.executablePath, origin),
       );
-      measured[i].calibration = calibration;
+      measured.calibration = calibration;
       const median = (values: number[]) => summarize(values).median.toFixed(0);
       console.log(
         `Calibration, ${speed.name}: busy loop ${median(calibration.page)} ms in the page, ${median(calibration.worker)} ms in a worker; both at once ${median(calibration.bothPage)} / ${median(calibration.bothWorker)} ms`,
       );
     }
-    const startRuns: Starts[][] = browsers.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, { speed, slowed }] of browsers.entries()) {
-        startRuns[i].push(
+      for (const { speed, slowed, startRuns } of runs) {
+        startRuns.push(
           await phase(`starts, ${speed.name}, round ${round + 1}`, () =>
             measureStarts(server, FIXED_DELAYS, START_COUNTS, 1, slowed?.executablePath),
           ),
         );
       }
     }
-    startRuns.forEach((runs, i) => (measured[i].starts = joinStarts(runs)));
+    for (const { measured, startRuns } of runs) measured.starts = joinStarts(startRuns);
 
     const ingredientPlan = planLookups(seed, 'activeingredients', LOOKUP_WARMUPS + LOOKUPS);
     const brandPlan = planLookups(seed, 'brandName', LOOKUP_WARMUPS + LOOKUPS);
-    for (const [i, { speed, slowed }] of browsers.entries()) {
+    for (const { speed, slowed, measured } of runs) {
       await phase(`lookups, ${speed.name}`, async () => {
         const exe = slowed?.executablePath;
-        measured[i].ingredient = (
+        measured.ingredient = (
           await lookups(server, LOOKUP_SCREENS.ingredient, ingredientPlan, exe)
         ).drawn;
-        measured[i].brand = (await lookups(server, LOOKUP_SCREENS.brand, brandPlan, exe)).drawn;
+        measured.brand = (await lookups(server, LOOKUP_SCREENS.brand, brandPlan, exe)).drawn;
       });
     }
 
@@ -438,20 +460,24 @@ async function main(): Promise<void> {
     const table = scrollingGroup(scaled.seed);
     const largestPlan = alternating(large.seed, 'activeingredients', LARGEST, LARGEST_TAPS + 1);
     const largestRows = large.seed.tableRows('activeingredients', LARGEST);
-    for (const [i, { speed, slowed }] of browsers.entries()) {
+    for (const { speed, slowed, measured } of runs) {
       await phase(`scrolling, ${speed.name}`, async () => {
-        measured[i].frames = await scrolling(scaled.server, table.group, slowed?.executablePath);
+        measured.frames = await scrolling(scaled.server, table.group, slowed?.executablePath);
       });
     }
     // The quarter core would take minutes to seed thirty times the sample.
-    for (const [i, { speed, slowed }] of browsers.slice(0, 2).entries()) {
+    for (const { speed, slowed, measured } of runs.slice(0, 2)) {
       await phase(`the largest result, ${speed.name}`, async () => {
-        measured[i].largest = await largestTaps(large.server, largestPlan, slowed?.executablePath);
+        measured.largest = await largestTaps(large.server, largestPlan, slowed?.executablePath);
       });
     }
     const scrollNote = `sample x${SCALE}, group "${table.group}", ${table.rows} rows, wheel steps of ${SCROLL_TABLE.stepPx} px; frames in whole display frames`;
     const largestNote = `sample x${LARGE_SCALE}: ${largestRows} rows`;
-    const all = figures(measured, scrollNote, largestNote);
+    const all = figures(
+      [unslowed.measured, ...others.map(({ measured }) => measured)],
+      scrollNote,
+      largestNote,
+    );
     printFigures(all);
     recordFigures(all);
   } finally {

@@ -27,10 +27,10 @@ export class AppComponent {
     this.platform
       .ready()
       .then(async () => {
-        // Outside the native shell there is no status bar to style (the web plugin throws).
-        if (Capacitor.isNativePlatform()) {
-          await StatusBar.setStyle({ style: Style.Dark });
-        }
+        // Outside the native shell there is no status bar to style (the web plugin throws) and no
+        // splash screen to hide: their web code is not even fetched.
+        if (!Capacitor.isNativePlatform()) return;
+        await StatusBar.setStyle({ style: Style.Dark });
         await SplashScreen.hide();
       })
       .catch((err) => console.error(err));

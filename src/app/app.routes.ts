@@ -45,3 +45,18 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/recovery/recovery.page').then((m) => m.RecoveryPage),
   },
 ];
+
+/**
+ * Starts fetching the code of the screen that the app opens on, while the app boots rather than
+ * once the router has started: `pathname` is the page's path, `toTheMenu` whether a stored
+ * login opens the menu (without one, the menu's address leads to the login screen). A screen
+ * with parameters in its address is left to the router.
+ */
+export function fetchFirstScreenAhead(pathname: string, toTheMenu: boolean): void {
+  const path = pathname.replace(/^\/+|\/+$/g, '') || 'home';
+  const first = path === 'home' && !toTheMenu ? 'login' : path;
+  const route = routes.find((candidate) => candidate.path === first);
+  const loading = route?.loadComponent?.();
+  // A failure is the router's to report when it loads the screen itself.
+  if (loading instanceof Promise) loading.catch(() => undefined);
+}

@@ -21,6 +21,7 @@ const build: [file: string, content: string | Buffer, copies: ('br' | 'gz')[]][]
   ['main-ABCD1234.js', mainScript, ['br', 'gz']],
   ['lazy-QRST5678.js', 'export const lazy = 1;'.repeat(10), ['gz']],
   ['chunk-EMPTY000.js', '', []],
+  ['chunk-D_Iz9-Pa.js', 'export const c = 1;', []],
   ['styles-WXYZ9876.css', 'body{margin:0}', []],
   ['media/photo-ABCD1234.jpg', Buffer.from([0xff, 0xd8, 0xff]), []],
   ['sqlite3.wasm', Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), ['br', 'gz']],
@@ -173,6 +174,7 @@ describe('the built app served beside the API', () => {
   it.each([
     ['/main-ABCD1234.js', forGood],
     ['/lazy-QRST5678.js', forGood],
+    ['/chunk-D_Iz9-Pa.js', forGood],
     ['/styles-WXYZ9876.css', forGood],
     ['/media/photo-ABCD1234.jpg', forGood],
     ['/index.html', 'no-cache'],

@@ -18,11 +18,12 @@ const contentTypes: Record<string, string> = {
 const compressedCopy = /\.(?:br|gz)$/;
 
 /**
- * The build's content-hashed files, `main-ABCD1234.js` at the top and what `media/` holds: a new
+ * The build's content-hashed files, `main-ABCD1234.js` and `chunk-D_Iz9-Pa.js` (the chunk
+ * optimizer's hash) at the top and what `media/` holds: a new
  * content gets a new name, so a browser may keep them for good. Every other file (the page, the
  * service worker's files, the manifest, `assets/`) can change under its name.
  */
-const hashedFile = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const hashedFile = /^(?:media\/)?[^/]+-[\w-]{8}\.[a-z0-9]+$/;
 const forGood = 'public, max-age=31536000, immutable';
 
 /** A folder of the build, such as `assets`: the addresses below it are files, never screens. */
