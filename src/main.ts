@@ -8,7 +8,6 @@ import { CATALOGUE_START_CALLS } from './app/services/catalogue-opening';
 import { mayHaveStoredLogin } from './app/services/stored-login.service';
 import { SQL_DATABASE } from './app/sqlite/sql-database.token';
 import { SqliteWorkerClient } from './app/sqlite/sqlite-worker.client';
-import { removeStartSplash } from './app/start-splash';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -28,8 +27,8 @@ bootstrapApplication(AppComponent, {
   providers: [...appConfig.providers, { provide: SQL_DATABASE, useValue: database }],
 })
   .then(async (app) => {
+    if (toTheMenu) return;
     await app.injector.get(FIRST_SCREEN_DRAWN);
-    removeStartSplash();
-    if (!toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
+    database.sendAhead(CATALOGUE_START_CALLS);
   })
   .catch((err) => console.error(err));
