@@ -5,7 +5,7 @@
 // As a command it starts a cluster, runs the command given with TEST_DATABASE_URL naming the
 // cluster, stops the cluster and exits with the command's exit code:
 //   node scripts/throwaway-postgres.mjs npm test
-// It needs nothing but Node.js itself, so it runs before `npm ci`.
+// It needs Node.js and the installed workspace packages (`npm ci`), for its free port.
 import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
