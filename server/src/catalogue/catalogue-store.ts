@@ -237,7 +237,7 @@ export class CatalogueStore {
     mkdirSync(join(this.dir, 'seeds'), { recursive: true });
     const db = new SqliteDatabase(join(this.dir, 'catalogue.db'), { timeout: 30_000 });
     try {
-      db.pragma('journal_mode = WAL');
+      untilNotBusy(() => db.pragma('journal_mode = WAL'));
       db.exec(`CREATE TABLE IF NOT EXISTS published_seeds (
         sha256 TEXT PRIMARY KEY,
         version INTEGER NOT NULL UNIQUE,
@@ -252,5 +252,26 @@ export class CatalogueStore {
     }
     this.ledger = db;
     return db;
+  }
+}
+
+/** How long a fresh ledger's switch to WAL waits on another process doing the same. */
+const SWITCH_TIMEOUT_MS = 30_000;
+
+/**
+ * Runs `step` again while SQLite answers SQLITE_BUSY. Two processes that open a new ledger at
+ * once both switch it to WAL, and SQLite refuses one at once, without its busy timeout, to
+ * avoid a deadlock between their locks.
+ */
+function untilNotBusy<T>(step: () => T): T {
+  const until = Date.now() + SWITCH_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      const busy = error instanceof SqliteDatabase.SqliteError && error.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() > until) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
   }
 }
