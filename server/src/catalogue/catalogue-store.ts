@@ -235,7 +235,7 @@ export class CatalogueStore {
   private open(): SqliteDatabase.Database {
     if (this.ledger) return this.ledger;
     mkdirSync(join(this.dir, 'seeds'), { recursive: true });
-    const db = new SqliteDatabase(join(this.dir, 'catalogue.db'), { timeout: 30_000 });
+    const db = new SqliteDatabase(join(this.dir, 'catalogue.db'), { timeout: BUSY_TIMEOUT_MS });
     try {
       untilNotBusy(() => db.pragma('journal_mode = WAL'));
       db.exec(`CREATE TABLE IF NOT EXISTS published_seeds (
@@ -255,8 +255,8 @@ export class CatalogueStore {
   }
 }
 
-/** How long a fresh ledger's switch to WAL waits on another process doing the same. */
-const SWITCH_TIMEOUT_MS = 30_000;
+/** How long the ledger waits on another process's lock, its switch to WAL included. */
+const BUSY_TIMEOUT_MS = 30_000;
 
 /**
  * Runs `step` again while SQLite answers SQLITE_BUSY. Two processes that open a new ledger at
@@ -264,7 +264,7 @@ const SWITCH_TIMEOUT_MS = 30_000;
  * avoid a deadlock between their locks.
  */
 function untilNotBusy<T>(step: () => T): T {
-  const until = Date.now() + SWITCH_TIMEOUT_MS;
+  const until = Date.now() + BUSY_TIMEOUT_MS;
   for (;;) {
     try {
       return step();
