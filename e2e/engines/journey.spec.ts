@@ -250,11 +250,13 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
   expect(await seedFetches(browser), 'seed fetches beside a cached page').toBe(0);
   await browser.evaluate(`history.go(-2);`);
   await waitForPath(browser, new RegExp(`^${new URL(report).pathname}$`));
-  // A page loaded anew has no such listener: it says nothing.
+  // A page loaded anew has no such listener: it says nothing. The wait for its pageshow is the
+  // test's own, not a timer of the page just shown again.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const fromCache = await waitFor<[boolean]>(
     browser,
     'the page back',
-    `await new Promise((resolve) => setTimeout(resolve, 500)); return [window.shownFromCache === true];`,
+    `return [window.shownFromCache === true];`,
   );
   console.log(
     `${browser.version}: the page left came back ${fromCache[0] ? 'from the back/forward cache' : 'loaded anew'}`,
