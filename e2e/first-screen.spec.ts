@@ -2,40 +2,67 @@ import { expect, type Page, test } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
 
 interface StartTimes {
-  paint: number;
+  drawn: number;
   worker: number;
-  scriptsAfterPaint: number;
+  scriptsAfterDrawn: number;
 }
 
-/** When the first paint came, when the catalogue's worker was asked for, and how many scripts came after the paint. */
+/**
+ * Notes, from the next page load on, the moment the first screen was drawn: when the page takes
+ * away its launch screen (shown or not, it stays in the page until then).
+ */
+async function noteFirstScreenDrawn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.body === null || document.querySelector('.start-splash')) return;
+      performance.mark('first screen drawn');
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** When the first screen was drawn, when the catalogue's worker was asked for, and how many scripts came after the screen. */
 function startTimes(page: Page): Promise<StartTimes> {
   return page
     .waitForFunction(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const drawn = performance.getEntriesByName('first screen drawn')[0];
       const resources = performance.getEntriesByType('resource');
       const worker = resources.find((entry) => /\/worker-\w+\.js$/.test(entry.name));
-      if (!paint || !worker) return false;
+      if (!drawn || !worker) return false;
       return {
-        paint: paint.startTime,
+        drawn: drawn.startTime,
         worker: worker.startTime,
-        scriptsAfterPaint: resources.filter(
-          (entry) => entry.name.endsWith('.js') && entry.startTime > paint.startTime,
+        scriptsAfterDrawn: resources.filter(
+          (entry) => entry.name.endsWith('.js') && entry.startTime > drawn.startTime,
         ).length,
       };
     })
     .then((handle) => handle.jsonValue() as Promise<StartTimes>);
 }
 
+/** Holds back the app's main script until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('the first screen', () => {
   test('login is drawn before the catalogue worker and the other screens are fetched, which follow', async ({
     page,
   }) => {
+    await noteFirstScreenDrawn(page);
     await page.goto('/login');
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     const times = await startTimes(page);
-    expect(times.worker).toBeGreaterThan(times.paint);
+    expect(times.worker).toBeGreaterThan(times.drawn);
     // The other screens' code, preloaded once login is on the screen: it may still be on its way.
-    await expect.poll(async () => (await startTimes(page)).scriptsAfterPaint).toBeGreaterThan(2);
+    await expect.poll(async () => (await startTimes(page)).scriptsAfterDrawn).toBeGreaterThan(2);
   });
 
   test('with a stored login the worker starts while the app boots, before the menu is drawn', async ({
@@ -43,8 +70,76 @@ test.describe('the first screen', () => {
     request,
   }) => {
     await signInAsNewUser(page, request);
+    await noteFirstScreenDrawn(page);
     await page.goto('/home');
     const times = await startTimes(page);
-    expect(times.worker).toBeLessThan(times.paint);
+    expect(times.worker).toBeLessThan(times.drawn);
+  });
+});
+
+test.describe('the launch screen', () => {
+  test("shows from the page's first paint, before the app's code has come, and gives way to the first screen with its styles", async ({
+    page,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    const release = await holdAppScript(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+
+    const launch = page.locator('.start-splash');
+    await expect(launch).toBeVisible();
+    await expect(launch).toContainText('KavriMed');
+    await expect(launch).toContainText('دليلك الدوائي في جيبك');
+    const mark = await launch.locator('img').evaluate((img: HTMLImageElement) => ({
+      loaded: img.complete && img.naturalWidth > 0,
+      width: img.getBoundingClientRect().width,
+    }));
+    expect(mark).toEqual({ loaded: true, width: 250 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      )
+      .toBe(1);
+    // Nothing of it is read out, and no screen stands beneath it yet.
+    await expect(page.getByRole('img')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toHaveCount(0);
+
+    release();
+    const heading = page.getByRole('heading', { name: 'تسجيل الدخول' });
+    await expect(heading).toBeVisible();
+    await expect(launch).toHaveCount(0);
+    // The stylesheet that the page only fetched ahead applies: its logo block is a centred column.
+    expect(await page.locator('link[rel="stylesheet"][href*="styles-"]').count()).toBe(1);
+    await expect(page.locator('.center-me.logo')).toHaveCSS('flex-direction', 'column');
+    expect(refused).toEqual([]);
+  });
+
+  test.describe('from the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('the app starts without it: its code is on the device', async ({ page }) => {
+      await page.goto('/login');
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 45_000,
+        })
+        .toBe(true);
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const launch = document.querySelector('.start-splash');
+          (window as { launchShown?: string }).launchShown = launch
+            ? getComputedStyle(launch).display
+            : 'gone';
+        });
+      });
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+      expect(await page.evaluate(() => (window as { launchShown?: string }).launchShown)).toBe(
+        'none',
+      );
+      await expect(page.locator('.start-splash')).toHaveCount(0);
+    });
   });
 });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeIndexPage } from './index-page.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -83,10 +84,16 @@ function ngBuild(args) {
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 const args = process.argv.slice(2);
-const code = await ngBuild(args);
+// The metafile (stats.json, beside the browser folder) tells which chunks each screen needs.
+const code = await ngBuild(args.includes('--stats-json') ? args : [...args, '--stats-json']);
 if (code !== 0) process.exit(code);
+const browser = browserFolder(args, root);
+const screens = await writeIndexPage(browser, join(root, 'src/app/app.routes.ts'), 'src/app');
+console.log(
+  `index.html: the chunks of ${Object.keys(screens).length} screens listed for the first screen.`,
+);
 const startedAt = performance.now();
-const { files, raw, written } = await precompress(browserFolder(args, root));
+const { files, raw, written } = await precompress(browser);
 const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
 console.log(
   `Compressed ${files} files of ${kB(raw)}: brotli ${written.br.files} files, ` +

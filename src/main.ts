@@ -1,6 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
+import { applyAppStyles } from './app/app-styles';
 import { appConfig } from './app/app.config';
 import { fetchFirstScreenAhead } from './app/app.routes';
 import { FIRST_SCREEN_DRAWN } from './app/first-screen-drawn';
@@ -22,13 +23,16 @@ const toTheMenu = mayHaveStoredLogin();
 if (toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
 fetchFirstScreenAhead(location.pathname, toTheMenu);
 
-bootstrapApplication(AppComponent, {
-  ...appConfig,
-  providers: [...appConfig.providers, { provide: SQL_DATABASE, useValue: database }],
-})
+applyAppStyles()
+  .then(() =>
+    bootstrapApplication(AppComponent, {
+      ...appConfig,
+      providers: [...appConfig.providers, { provide: SQL_DATABASE, useValue: database }],
+    }),
+  )
   .then(async (app) => {
-    if (toTheMenu) return;
     await app.injector.get(FIRST_SCREEN_DRAWN);
-    database.sendAhead(CATALOGUE_START_CALLS);
+    document.querySelector('.start-splash')?.remove();
+    if (!toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
   })
   .catch((err) => console.error(err));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { GALLERY, PICTURES, type Picture } from './pictures';
-import { decode } from './rasterize';
+import { decode, svgToPng } from './rasterize';
 import { renderPicture } from './render-picture';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -103,5 +103,24 @@ describe('generated pictures', () => {
         expect(sum / first.length, `gallery ${a + 1} and ${b + 1}`).toBeGreaterThan(4);
       }
     }
+  });
+});
+
+describe("the launch screen's mark, written into the page", () => {
+  it('is the mark drawn from its source, at the size the page shows it', async () => {
+    const page = await readFile(join(ROOT, 'src/index.html'), 'utf8');
+    const src = /<div class="start-splash"[\s\S]*?<img\s+src="data:image\/svg\+xml,([^"]+)"/.exec(
+      page,
+    )?.[1];
+    expect(src, 'the launch screen has no inline mark').toBeDefined();
+    const inline = decodeURIComponent(src ?? '');
+    expect(inline).toContain("width='250' height='250'");
+    const source = await readFile(join(ROOT, 'scripts/pictures/svg/mark.svg'), 'utf8');
+    const [fromPage, fromSource] = await Promise.all([
+      decode(svgToPng(inline)),
+      decode(svgToPng(source, 250)),
+    ]);
+    expect([fromPage.width, fromPage.height]).toEqual([250, 250]);
+    expect(Buffer.compare(fromPage.data, fromSource.data)).toBe(0);
   });
 });

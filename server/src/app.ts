@@ -13,6 +13,7 @@ import { migrateToLatest } from './database/migrations.ts';
 import type { DatabaseSchema } from './database/schema.ts';
 import { fieldValidation } from './fields/field-refusal.ts';
 import { trustProxyOption } from './http/client-key.ts';
+import { appPageScripts } from './http/inline-scripts.ts';
 import { errorHandler, notFoundHandler } from './http/errors.ts';
 import { loggerOptions } from './http/plugins/logging.ts';
 import { redisCounterStore } from './http/plugins/rate-limit.redis-store.ts';
@@ -111,7 +112,10 @@ export async function createServer(config: ServerConfig, parts: ServerParts = {}
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
-  await app.register(securityPlugin, { corsOrigins: config.corsOrigins });
+  await app.register(securityPlugin, {
+    corsOrigins: config.corsOrigins,
+    scriptHashes: config.staticDir ? await appPageScripts(config.staticDir) : [],
+  });
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   await app.register(rateLimitsPlugin, { counters });
   await app.register(accountRoutes, {

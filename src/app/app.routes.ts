@@ -1,5 +1,5 @@
 import { inject, Injector } from '@angular/core';
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 
 /** The access guard's chunk: its notice and server client stay out of the initial bundle. */
 export const loadAuthGuard = () => import('./guards/auth.guard');
@@ -46,17 +46,56 @@ export const routes: Routes = [
   },
 ];
 
+/** The route whose screen an address opens: its path matched segment by segment, `:name` any. */
+function routeOf(path: string): Route | undefined {
+  const segments = path.split('/');
+  return routes.find((route) => {
+    const pattern = route.path?.split('/') ?? [];
+    return (
+      route.loadComponent !== undefined &&
+      pattern.length === segments.length &&
+      pattern.every((part, i) => part.startsWith(':') || part === segments[i])
+    );
+  });
+}
+
+/**
+ * The chunks of each screen by route path, which the build writes into the page as JSON under
+ * the id "first-screen-chunks"; none where the page has no such list (a development build).
+ */
+function screenChunks(): Record<string, unknown> {
+  const text = document.getElementById('first-screen-chunks')?.textContent;
+  if (!text) return {};
+  try {
+    const chunks: unknown = JSON.parse(text);
+    return typeof chunks === 'object' && chunks !== null ? (chunks as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
  * Starts fetching the code of the screen that the app opens on, while the app boots rather than
  * once the router has started: `pathname` is the page's path, `toTheMenu` whether a stored
- * login opens the menu (without one, the menu's address leads to the login screen). A screen
- * with parameters in its address is left to the router.
+ * login opens the menu (without one, the menu's address leads to the login screen). Over the
+ * network, every chunk of the screen that the build lists is fetched at once, side by side,
+ * rather than each level of imports once the one above it has arrived; from the service
+ * worker, which holds them all, the levels cost nothing and the screen's code loads as it is.
  */
 export function fetchFirstScreenAhead(pathname: string, toTheMenu: boolean): void {
   const path = pathname.replace(/^\/+|\/+$/g, '') || 'home';
-  const first = path === 'home' && !toTheMenu ? 'login' : path;
-  const route = routes.find((candidate) => candidate.path === first);
-  const loading = route?.loadComponent?.();
+  const route = routeOf(path === 'home' && !toTheMenu ? 'login' : path);
+  if (!route) return;
+  const fromDevice = navigator.serviceWorker?.controller ?? null;
+  const chunks = fromDevice ? [] : screenChunks()[route.path ?? ''];
+  for (const chunk of Array.isArray(chunks) ? chunks : []) {
+    if (typeof chunk !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = chunk;
+    document.head.append(link);
+  }
+  const loading = route.loadComponent?.();
   // A failure is the router's to report when it loads the screen itself.
   if (loading instanceof Promise) loading.catch(() => undefined);
 }

@@ -5,23 +5,26 @@ import fp from 'fastify-plugin';
 
 export interface SecurityOptions {
   corsOrigins: string[];
+  /** Sources (`'sha256-…'`) of the served app's inline scripts, which the policy lets run. */
+  scriptHashes?: string[];
 }
 
 /**
  * Security headers for every answer and CORS for the configured app origins.
  * The policy lets the built app run: its SQLite engine is WebAssembly in a
- * worker, and the control kit sets inline styles and data: icons.
+ * worker, the control kit sets inline styles and data: icons, and the page's own inline
+ * scripts run by their hashes.
  */
 async function securityPlugin(
   app: FastifyInstance,
-  { corsOrigins }: SecurityOptions,
+  { corsOrigins, scriptHashes = [] }: SecurityOptions,
 ): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],

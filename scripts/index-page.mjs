@@ -1,0 +1,147 @@
+// After `ng build`, index.html rewritten for a quick first paint and first screen:
+// - the app's stylesheet is fetched ahead rather than blocking the first paint, so that the page's
+//   own launch screen shows at once; the app applies it before it starts;
+// - the app's module scripts are fetched at low priority, after what the launch screen needs;
+// - a JSON map from each route's path to every chunk its screen needs, from the build's esbuild
+//   metafile (`stats.json`), which the app reads as it boots, to fetch them side by side instead
+//   of one level of imports at a time (page, its shared chunks, theirs, then the pieces that the
+//   controls and plugins load once they run).
+// The service worker's hash of index.html is written anew to match.
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The id of the JSON map in index.html; the app reads it under the same id. */
+export const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
+
+/**
+ * The lazily loaded screens of a route table's source: each route's path and the module its
+ * `loadComponent` imports, relative to the table's folder (`./pages/login/login.page`).
+ * @param {string} source the text of app.routes.ts
+ * @returns {{ path: string, module: string }[]}
+ */
+export function routeScreens(source) {
+  const screens = [];
+  for (const [route] of source.matchAll(/\{[^{}]*\}/g)) {
+    const path = /\bpath:\s*'([^']*)'/.exec(route)?.[1];
+    const module = /\bloadComponent:[^{}]*?\bimport\('([^']+)'\)/.exec(route)?.[1];
+    if (path !== undefined && module !== undefined) screens.push({ path, module });
+  }
+  return screens;
+}
+
+/**
+ * @typedef {{ imports?: { path: string, kind: string }[], inputs?: Record<string, unknown> }} Output
+ * @typedef {{ outputs: Record<string, Output> }} Metafile
+ */
+
+/**
+ * The chunks to fetch ahead, by route path: the screen's chunk with every chunk it imports,
+ * statically or on demand, and what the initial bundle imports on demand (the controls' and
+ * plugins' pieces, the access guard), other screens and the initial bundle apart.
+ * @param {Metafile} metafile
+ * @param {{ path: string, module: string }[]} screens from `routeScreens`
+ * @param {string} routesFolder the route table's folder as the metafile names inputs (`src/app`)
+ * @returns {Record<string, string[]>}
+ */
+export function firstScreenChunks(metafile, screens, routesFolder) {
+  const outputs = new Map(
+    Object.entries(metafile.outputs).filter(([file]) => file.endsWith('.js')),
+  );
+  const initial = [...outputs.keys()].filter((file) => /^(main|polyfills)-/.test(file));
+  const main = initial.find((file) => file.startsWith('main-'));
+  if (main === undefined) throw new Error('the build has no main chunk');
+  const chunkOf = (/** @type {string} */ module) => {
+    const input = `${routesFolder}/${module.replace(/^\.\//, '')}.ts`;
+    const found = [...outputs].find(([, output]) => input in (output.inputs ?? {}));
+    if (!found) throw new Error(`no chunk of the build holds ${input}`);
+    return found[0];
+  };
+  const screenChunk = new Map(screens.map(({ path, module }) => [path, chunkOf(module)]));
+  const screenFiles = new Set(screenChunk.values());
+  /** @param {string[]} starts */
+  const closure = (starts) => {
+    /** @type {string[]} */
+    const found = [];
+    const pending = [...starts];
+    for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+      if (found.includes(file) || initial.includes(file)) continue;
+      found.push(file);
+      for (const { path, kind } of outputs.get(file)?.imports ?? []) {
+        if (kind === 'import-statement') pending.push(path);
+        else if (kind === 'dynamic-import' && !screenFiles.has(path)) pending.push(path);
+      }
+    }
+    return found.sort();
+  };
+  const onDemand = (outputs.get(main)?.imports ?? [])
+    .filter(({ kind, path }) => kind === 'dynamic-import' && !screenFiles.has(path))
+    .map(({ path }) => path);
+  return Object.fromEntries(
+    [...screenChunk].map(([path, chunk]) => [path, closure([chunk, ...onDemand])]),
+  );
+}
+
+/**
+ * index.html with the map of `chunks` at the end of its head.
+ * @param {string} html
+ * @param {Record<string, string[]>} chunks
+ */
+export function withFirstScreenChunks(html, chunks) {
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const map = JSON.stringify(chunks).replaceAll('<', '\\u003c');
+  const script = `<script type="application/json" id="${FIRST_SCREEN_CHUNKS_ID}">${map}</script>`;
+  return html.replace('</head>', `${script}</head>`);
+}
+
+/**
+ * index.html with its stylesheets fetched ahead (`rel="preload" as="style"`) instead of applied.
+ * @param {string} html
+ */
+export function withStylesFetchedAhead(html) {
+  return html.replace(
+    /<link rel="stylesheet" href="([^"]+\.css)">/g,
+    (_, href) => `<link rel="preload" as="style" href="${href}">`,
+  );
+}
+
+/**
+ * index.html with its module scripts fetched at low priority: the page paints its launch screen
+ * without them, from what it holds itself, and the browser fetches its stylesheet first.
+ * @param {string} html
+ */
+export function withScriptsAfterFirstPaint(html) {
+  return html.replace(
+    /<script src="([^"]+\.js)" type="module">/g,
+    (_, src) => `<script src="${src}" type="module" fetchpriority="low">`,
+  );
+}
+
+/**
+ * Rewrites the index.html of the build whose browser files are in `browser` (with stats.json in
+ * the folder above), and the service worker's hash of the new file; before the build's files are
+ * compressed.
+ * @param {string} browser
+ * @param {string} routesFile app.routes.ts
+ * @param {string} routesFolder the route table's folder as the metafile names inputs
+ */
+export async function writeIndexPage(browser, routesFile, routesFolder) {
+  const metafile = JSON.parse(await readFile(join(browser, '..', 'stats.json'), 'utf8'));
+  const screens = routeScreens(await readFile(routesFile, 'utf8'));
+  const chunks = firstScreenChunks(metafile, screens, routesFolder);
+  const indexFile = join(browser, 'index.html');
+  const html = withScriptsAfterFirstPaint(
+    withStylesFetchedAhead(withFirstScreenChunks(await readFile(indexFile, 'utf8'), chunks)),
+  );
+  await writeFile(indexFile, html);
+  const ngswFile = join(browser, 'ngsw.json');
+  const ngsw = await readFile(ngswFile, 'utf8').catch(() => undefined);
+  if (ngsw !== undefined) {
+    const manifest = JSON.parse(ngsw);
+    if ('/index.html' in manifest.hashTable) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      await writeFile(ngswFile, JSON.stringify(manifest, null, 2));
+    }
+  }
+  return chunks;
+}

@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  firstScreenChunks,
+  routeScreens,
+  withFirstScreenChunks,
+  withScriptsAfterFirstPaint,
+  withStylesFetchedAhead,
+  writeIndexPage,
+} from './index-page.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** A build of two screens: what esbuild's metafile says of its chunks. */
+const metafile = {
+  outputs: {
+    'main-A.js': {
+      inputs: { 'src/main.ts': {} },
+      imports: [
+        { path: 'chunk-login.js', kind: 'dynamic-import' },
+        { path: 'chunk-menu.js', kind: 'dynamic-import' },
+        // A control's piece that the initial bundle loads once it runs.
+        { path: 'chunk-gesture.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-login.js': {
+      inputs: { 'src/app/pages/login/login.page.ts': {} },
+      imports: [
+        { path: 'main-A.js', kind: 'import-statement' },
+        { path: 'chunk-input.js', kind: 'import-statement' },
+        // The screen that a tap leads to is not the first screen's.
+        { path: 'chunk-menu.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-input.js': {
+      inputs: { 'node_modules/input.js': {} },
+      imports: [
+        { path: 'chunk-shared.js', kind: 'import-statement' },
+        { path: 'chunk-plugin.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-shared.js': { inputs: {}, imports: [{ path: 'main-A.js', kind: 'import-statement' }] },
+    'chunk-plugin.js': { inputs: {}, imports: [] },
+    'chunk-gesture.js': {
+      inputs: {},
+      imports: [{ path: 'chunk-shared.js', kind: 'import-statement' }],
+    },
+    'chunk-menu.js': {
+      inputs: { 'src/app/pages/home/home.page.ts': {} },
+      imports: [{ path: 'chunk-shared.js', kind: 'import-statement' }],
+    },
+    'styles-B.css': { inputs: {}, imports: [] },
+  },
+};
+
+const screens = [
+  { path: 'login', module: './pages/login/login.page' },
+  { path: 'home', module: './pages/home/home.page' },
+];
+
+describe('the chunks each first screen needs', () => {
+  it('lists every route of the app with the screen it loads', () => {
+    const found = routeScreens(readFileSync(join(ROOT, 'src/app/app.routes.ts'), 'utf8'));
+    expect(found).toEqual(
+      expect.arrayContaining([
+        { path: 'login', module: './pages/login/login.page' },
+        { path: 'home/search/:type/:target', module: './pages/search/search.page' },
+        { path: 'home/brandname/:type', module: './pages/brandname/brandname.page' },
+      ]),
+    );
+    // The redirect has no screen of its own; every other route has one.
+    expect(found.map((screen) => screen.path)).not.toContain('');
+    expect(found).toHaveLength(8);
+  });
+
+  it('follows static and on-demand imports, leaving out the initial bundle and other screens', () => {
+    expect(firstScreenChunks(metafile, screens, 'src/app')).toEqual({
+      login: [
+        'chunk-gesture.js',
+        'chunk-input.js',
+        'chunk-login.js',
+        'chunk-plugin.js',
+        'chunk-shared.js',
+      ],
+      home: ['chunk-gesture.js', 'chunk-menu.js', 'chunk-shared.js'],
+    });
+  });
+
+  it('refuses a route whose screen no chunk holds', () => {
+    expect(() =>
+      firstScreenChunks(metafile, [{ path: 'x', module: './pages/x/x.page' }], 'src/app'),
+    ).toThrow('no chunk of the build holds src/app/pages/x/x.page.ts');
+  });
+});
+
+describe('index.html for the first paint', () => {
+  const page =
+    '<html><head><link rel="stylesheet" href="styles-B.css"></head>' +
+    '<body><script src="main-A.js" type="module"></script></body></html>';
+
+  it('fetches the stylesheet ahead and the module scripts at low priority', () => {
+    const html = withScriptsAfterFirstPaint(withStylesFetchedAhead(page));
+    expect(html).toContain('<link rel="preload" as="style" href="styles-B.css">');
+    expect(html).not.toContain('rel="stylesheet"');
+    expect(html).toContain('<script src="main-A.js" type="module" fetchpriority="low">');
+  });
+
+  it('writes the screens as JSON that cannot end its script', () => {
+    const html = withFirstScreenChunks(page, { '</script><b>': ['chunk-login.js'] });
+    const json = /<script type="application\/json" id="first-screen-chunks">(.*?)<\/script>/.exec(
+      html,
+    )?.[1];
+    expect(json).toBeDefined();
+    expect(JSON.parse(json ?? '')).toEqual({ '</script><b>': ['chunk-login.js'] });
+  });
+
+  describe('on a build', () => {
+    let dir = '';
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it("rewrites index.html and the service worker's hash of it", async () => {
+      dir = mkdtempSync(join(tmpdir(), 'kavrimed-index-page-'));
+      const browser = join(dir, 'browser');
+      mkdirSync(browser);
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify(metafile));
+      writeFileSync(join(browser, 'index.html'), page);
+      writeFileSync(
+        join(browser, 'ngsw.json'),
+        JSON.stringify({ hashTable: { '/index.html': 'old', '/main-A.js': 'kept' } }),
+      );
+      const routes = join(dir, 'app.routes.ts');
+      writeFileSync(
+        routes,
+        "export const routes = [{ path: 'login', loadComponent: () => import('./pages/login/login.page') }];",
+      );
+
+      await writeIndexPage(browser, routes, 'src/app');
+
+      const html = readFileSync(join(browser, 'index.html'), 'utf8');
+      expect(html).toContain('"login":["chunk-gesture.js","chunk-input.js","chunk-login.js"');
+      const { hashTable } = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
+      expect(hashTable).toEqual({
+        '/index.html': createHash('sha1').update(html).digest('hex'),
+        '/main-A.js': 'kept',
+      });
+    });
+  });
+});
