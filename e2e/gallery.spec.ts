@@ -16,7 +16,7 @@ async function drawnOrder(page: Page): Promise<string[]> {
       slides
         .map((s) => ({
           index: Number(s.getAttribute('data-swiper-slide-index')),
-          src: s.querySelector('img')!.getAttribute('src')!,
+          src: s.querySelector('img')!.getAttribute('data-picture')!,
         }))
         .sort((a, b) => a.index - b.index)
         .map((s) => s.src),
@@ -115,6 +115,35 @@ test.describe('gallery', () => {
       await mouseSwipe(page, 'forward');
       await expectShown(page, order, step % 14);
     }
+  });
+
+  test('fetches the shown picture and its two neighbours, and each further one as its slide comes near', async ({
+    page,
+  }) => {
+    const fetched = (): Promise<string[]> =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((path) => path.startsWith('assets/img/gallery/'))
+          .sort(),
+      );
+    // A picture with no address yet cannot be fetched, whatever distance the browser's own lazy
+    // loading keeps (which grows on a slow network).
+    const addressed = (): Promise<string[]> =>
+      gallery(page)
+        .locator('swiper-slide img[src]')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? '').sort());
+    await page.goto('/home/gallery');
+    const order = await drawnOrder(page);
+    await expectShown(page, order, 0);
+    const [first, second, last] = [order[0], order[1], order[13]];
+    await expect.poll(addressed).toEqual([first, second, last].sort());
+    await expect.poll(fetched).toEqual([first, second, last].sort());
+    await mouseSwipe(page, 'forward');
+    await expectShown(page, order, 1);
+    await expect.poll(addressed).toEqual([first, second, order[2], last].sort());
+    await expect.poll(fetched).toEqual([first, second, order[2], last].sort());
   });
 
   test.describe('on a touch screen', () => {

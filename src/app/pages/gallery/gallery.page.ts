@@ -5,6 +5,7 @@ import {
   ElementRef,
   inject,
   OnInit,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -22,6 +23,11 @@ import { RANDOM_SOURCE } from './random-source';
 
 register();
 addIcons({ arrowForward });
+
+/** The places of a shown slide and of its neighbours, the pictures looping round. */
+function nearSlides(shown: number): Set<number> {
+  return new Set([-1, 0, 1].map((step) => (shown + step + PICTURE_COUNT) % PICTURE_COUNT));
+}
 
 const PICTURE_COUNT = 14;
 
@@ -47,6 +53,12 @@ export class GalleryPage implements OnInit, AfterViewInit {
 
   numbers = Array.from({ length: PICTURE_COUNT }, (_, i) => i + 1);
   images: string[] = [];
+  /**
+   * The slides whose pictures are fetched, by their place in the drawn order: the shown one and
+   * its neighbours on both sides, widened as the slides come near; the others wait, over a
+   * phone's network, rather than compete with the first picture.
+   */
+  readonly near = signal(nearSlides(0));
 
   ngOnInit(): void {
     this.images = [];
@@ -60,6 +72,12 @@ export class GalleryPage implements OnInit, AfterViewInit {
   // The slides are in the page by now; looping needs all of them when it starts.
   ngAfterViewInit(): void {
     this.slides().nativeElement.initialize();
+  }
+
+  /** Once a slide is shown, its neighbours' pictures are fetched too, for the next swipe. */
+  slideShown(): void {
+    const shown = this.slides().nativeElement.swiper?.realIndex ?? 0;
+    this.near.update((near) => new Set([...near, ...nearSlides(shown)]));
   }
 
   /** Reorders the list in place, uniformly: each index from the last down to 1 swaps with a drawn one at or below it. */
