@@ -15,8 +15,14 @@ const STORE_LOCK = 'kavrimed-catalogue-store';
 /** How long a page waits for another that still holds the lock, as a reloaded page does. */
 const STORE_LOCK_WAIT_MS = 2000;
 /**
- * Files the pool must have room for: the database and its journal, the staging database of an
- * update and its journal, and two to spare for SQLite's own temporary files.
+ * Files the pool must have room for at a start: the database and its journal (SQLite keeps its
+ * temporary files in memory). On a first start each is a file made in OPFS, one after another,
+ * before the catalogue can be seeded; the rest of the pool is made when an update needs it.
+ */
+const START_CAPACITY = 2;
+/**
+ * Files the pool must have room for while an update runs: the database and its journal, the
+ * staging database of the update and its journal, and two to spare.
  */
 const POOL_CAPACITY = 6;
 /** How long after a start with OPFS the database images of an earlier engine are removed. */
@@ -110,6 +116,7 @@ async function findStorage(): Promise<Storage> {
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: POOL_NAME,
       preserveOnInitFailure: true,
+      initialCapacity: START_CAPACITY,
     });
     performance.mark('sqlite worker: SAH pool installed');
     // Images kept before the engine had OPFS sync handles are not read again: they go once
@@ -160,13 +167,16 @@ async function setup(name: string): Promise<SqliteSetup> {
     // back the room a start that failed for want of storage could not give it.
     const kept = new Set([poolPath(name), `${poolPath(name)}-journal`]);
     for (const file of pool.getFileNames()) if (!kept.has(file)) pool.unlink(file);
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    await pool.reserveMinimumCapacity(START_CAPACITY);
     return {
       sqlite3,
       files: {
         open: (file) => new pool.OpfsSAHPoolDb(poolPath(file)),
         discard: (file) => {
           pool.unlink(poolPath(file));
+        },
+        makeRoomForStaging: async () => {
+          await pool.reserveMinimumCapacity(POOL_CAPACITY);
         },
       },
       opened: { persistent: true, detail: 'in OPFS (opfs-sahpool)' },
