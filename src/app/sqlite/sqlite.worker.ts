@@ -48,6 +48,10 @@ const lock = started.then(() =>
 const storage = started.then(findStorage);
 // A failure is the open's to report.
 storage.catch(() => undefined);
+// The origin's private file system is opened while SQLite loads: its first opening on a device
+// is slow (the browser sets up the origin's storage), and the pool, which opens it again once
+// SQLite is ready, then finds it done.
+void started.then(openOpfsRoot);
 /** The IndexedDB database of the images, opened once. */
 let images: Promise<DatabaseImages> | undefined;
 
@@ -198,6 +202,13 @@ async function ownedImage(name: string): Promise<Uint8Array | undefined> {
   opened.catch(() => undefined);
   if ((await lock) !== 'owner') return undefined;
   return marked('sqlite worker: database image read', (await opened).load(name));
+}
+
+async function openOpfsRoot(): Promise<void> {
+  if (!hasSyncHandleApi()) return;
+  await marked('sqlite worker: OPFS root opened', navigator.storage.getDirectory()).catch(
+    () => undefined,
+  );
 }
 
 /** Whether the engine has the OPFS API that the SAH pool needs (it may lack a backend still). */
