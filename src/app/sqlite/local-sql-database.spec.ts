@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 
 import { LocalSqlDatabase } from './local-sql-database';
 import { NameIndexes } from './name-indexes';
-import { memoryFiles } from './sqlite-engine';
+import { memoryFiles, type SqliteFiles } from './sqlite-engine';
 
 let sqlite3: Sqlite3Static;
 
@@ -116,6 +116,35 @@ describe('LocalSqlDatabase', () => {
     expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     await db.replaceFromSql(NEWER);
     expect(await names(db)).toEqual(['New; seven']);
+  });
+
+  it('makes room for the staging file before a replacement opens it, where files have a fixed number of places', async () => {
+    // As the OPFS pool after a first start: a place for the database alone until room is made.
+    let places = 1;
+    const held = new Set<string>();
+    const memory = memoryFiles(sqlite3);
+    const files: SqliteFiles = {
+      open: (name) => {
+        if (!held.has(name) && held.size >= places) throw new Error(`no place for ${name}`);
+        held.add(name);
+        return memory.open(name);
+      },
+      discard: (name) => void held.delete(name),
+      makeRoomForStaging: async () => {
+        places = 2;
+      },
+    };
+    const db = new LocalSqlDatabase(async () => ({
+      sqlite3,
+      files,
+      opened: { persistent: true, detail: 'in places' },
+    }));
+    await db.open('data.db');
+    await db.importSql(SEED);
+    expect(places).toBe(1);
+    await db.replaceFromSql(NEWER);
+    expect(await names(db)).toEqual(['New; seven']);
+    expect([...held]).toEqual(['data.db']);
   });
 
   it('writes new files, the staging file of a replacement included, in 64 KiB pages', async () => {

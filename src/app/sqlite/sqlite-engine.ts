@@ -14,6 +14,11 @@ export interface SqliteFiles {
   discard(name: string): void;
   /** Stores what `db`, the open file `name`, has committed, where writes do not go through. */
   keep?(name: string, db: Database): Promise<void>;
+  /**
+   * Makes room for a staging database and its journal beside the open database, where the
+   * files have a fixed number of places that a start fills no further than it needs.
+   */
+  makeRoomForStaging?(): Promise<void>;
 }
 
 const SQLITE_DONE = 101;
@@ -115,6 +120,7 @@ export class SqliteEngine {
     this.replacing = true;
     const stagingName = `${this.name}.next`;
     try {
+      await this.files.makeRoomForStaging?.();
       this.files.discard(stagingName);
       const staging = this.openFile(stagingName);
       try {

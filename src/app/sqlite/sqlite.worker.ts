@@ -15,8 +15,14 @@ const STORE_LOCK = 'kavrimed-catalogue-store';
 /** How long a page waits for another that still holds the lock, as a reloaded page does. */
 const STORE_LOCK_WAIT_MS = 2000;
 /**
- * Files the pool must have room for: the database and its journal, the staging database of an
- * update and its journal, and two to spare for SQLite's own temporary files.
+ * Files the pool must have room for at a start: the database and its journal (SQLite keeps its
+ * temporary files in memory). On a first start each is a file made in OPFS, one after another,
+ * before the catalogue can be seeded; the rest of the pool is made when an update needs it.
+ */
+const START_CAPACITY = 2;
+/**
+ * Files the pool must have room for while an update runs: the database and its journal, the
+ * staging database of the update and its journal, and two to spare.
  */
 const POOL_CAPACITY = 6;
 /** How long after a start with OPFS the database images of an earlier engine are removed. */
@@ -42,6 +48,10 @@ const lock = started.then(() =>
 const storage = started.then(findStorage);
 // A failure is the open's to report.
 storage.catch(() => undefined);
+// The origin's private file system is opened while SQLite loads: its first opening on a device
+// is slow (the browser sets up the origin's storage), and the pool, which opens it again once
+// SQLite is ready, then finds it done.
+void started.then(openOpfsRoot);
 /** The IndexedDB database of the images, opened once. */
 let images: Promise<DatabaseImages> | undefined;
 
@@ -110,6 +120,7 @@ async function findStorage(): Promise<Storage> {
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: POOL_NAME,
       preserveOnInitFailure: true,
+      initialCapacity: START_CAPACITY,
     });
     performance.mark('sqlite worker: SAH pool installed');
     // Images kept before the engine had OPFS sync handles are not read again: they go once
@@ -160,13 +171,16 @@ async function setup(name: string): Promise<SqliteSetup> {
     // back the room a start that failed for want of storage could not give it.
     const kept = new Set([poolPath(name), `${poolPath(name)}-journal`]);
     for (const file of pool.getFileNames()) if (!kept.has(file)) pool.unlink(file);
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    await pool.reserveMinimumCapacity(START_CAPACITY);
     return {
       sqlite3,
       files: {
         open: (file) => new pool.OpfsSAHPoolDb(poolPath(file)),
         discard: (file) => {
           pool.unlink(poolPath(file));
+        },
+        makeRoomForStaging: async () => {
+          await pool.reserveMinimumCapacity(POOL_CAPACITY);
         },
       },
       opened: { persistent: true, detail: 'in OPFS (opfs-sahpool)' },
@@ -188,6 +202,13 @@ async function ownedImage(name: string): Promise<Uint8Array | undefined> {
   opened.catch(() => undefined);
   if ((await lock) !== 'owner') return undefined;
   return marked('sqlite worker: database image read', (await opened).load(name));
+}
+
+async function openOpfsRoot(): Promise<void> {
+  if (!hasSyncHandleApi()) return;
+  await marked('sqlite worker: OPFS root opened', navigator.storage.getDirectory()).catch(
+    () => undefined,
+  );
 }
 
 /** Whether the engine has the OPFS API that the SAH pool needs (it may lack a backend still). */
