@@ -136,6 +136,10 @@ async function visitAll(
   });
   const steps: string[] = [];
   const visit = async (screen: Screen, kind: Visit) => {
+    // Lighthouse passes through about:blank without waiting for it to load, and the teardown of
+    // the screen before (a table of thousands of rows) then ran, as one untraced task of up to
+    // 100 ms, inside the next visit's measured load.
+    await page.goto('about:blank', { waitUntil: 'load' });
     if (kind === 'cold') await forgetCaches(page, origin);
     await flow.navigate(`${origin}${screen.path}`, {
       name: `${screen.name}, ${kind}`,
