@@ -12,7 +12,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The id of the JSON map in index.html; the app reads it under the same id. */
-export const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
+const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
 
 /**
  * The lazily loaded screens of a route table's source: each route's path and the module its
@@ -110,7 +110,7 @@ export function withStylesFetchedAhead(html) {
  * without them, from what it holds itself, and the browser fetches its stylesheet first.
  * @param {string} html
  */
-export function withScriptsAfterFirstPaint(html) {
+export function withScriptsAtLowPriority(html) {
   return html.replace(
     /<script src="([^"]+\.js)" type="module">/g,
     (_, src) => `<script src="${src}" type="module" fetchpriority="low">`,
@@ -130,7 +130,7 @@ export async function writeIndexPage(browser, routesFile, routesFolder) {
   const screens = routeScreens(await readFile(routesFile, 'utf8'));
   const chunks = firstScreenChunks(metafile, screens, routesFolder);
   const indexFile = join(browser, 'index.html');
-  const html = withScriptsAfterFirstPaint(
+  const html = withScriptsAtLowPriority(
     withStylesFetchedAhead(withFirstScreenChunks(await readFile(indexFile, 'utf8'), chunks)),
   );
   await writeFile(indexFile, html);

@@ -7,7 +7,7 @@ import {
   firstScreenChunks,
   routeScreens,
   withFirstScreenChunks,
-  withScriptsAfterFirstPaint,
+  withScriptsAtLowPriority,
   withStylesFetchedAhead,
   writeIndexPage,
 } from './index-page.mjs';
@@ -102,7 +102,7 @@ describe('index.html for the first paint', () => {
     '<body><script src="main-A.js" type="module"></script></body></html>';
 
   it('fetches the stylesheet ahead and the module scripts at low priority', () => {
-    const html = withScriptsAfterFirstPaint(withStylesFetchedAhead(page));
+    const html = withScriptsAtLowPriority(withStylesFetchedAhead(page));
     expect(html).toContain('<link rel="preload" as="style" href="styles-B.css">');
     expect(html).not.toContain('rel="stylesheet"');
     expect(html).toContain('<script src="main-A.js" type="module" fetchpriority="low">');
