@@ -117,7 +117,7 @@ test.describe('gallery', () => {
     }
   });
 
-  test('fetches the shown picture and its two neighbours, and each further one as its slide comes near', async ({
+  test('fetches the shown picture first, then its two neighbours, and each further one as its slide comes near', async ({
     page,
   }) => {
     const fetched = (): Promise<string[]> =>
@@ -134,10 +134,19 @@ test.describe('gallery', () => {
       gallery(page)
         .locator('swiper-slide img[src]')
         .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? '').sort());
+    // The pictures are held back until the shown one has been seen alone.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/img/gallery/*.jpg', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto('/home/gallery');
     const order = await drawnOrder(page);
-    await expectShown(page, order, 0);
     const [first, second, last] = [order[0], order[1], order[13]];
+    expect(await addressed()).toEqual([first]);
+    release();
+    await expectShown(page, order, 0);
     await expect.poll(addressed).toEqual([first, second, last].sort());
     await expect.poll(fetched).toEqual([first, second, last].sort());
     await mouseSwipe(page, 'forward');

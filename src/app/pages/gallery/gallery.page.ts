@@ -54,11 +54,11 @@ export class GalleryPage implements OnInit, AfterViewInit {
   numbers = Array.from({ length: PICTURE_COUNT }, (_, i) => i + 1);
   images: string[] = [];
   /**
-   * The slides whose pictures are fetched, by their place in the drawn order: the shown one and
-   * its neighbours on both sides, widened as the slides come near; the others wait, over a
-   * phone's network, rather than compete with the first picture.
+   * The slides whose pictures are fetched, by their place in the drawn order: at first the shown
+   * one alone, then its neighbours on both sides once it is in, widened as the slides come near;
+   * the others wait, over a phone's network, rather than compete with the picture on screen.
    */
-  readonly near = signal(nearSlides(0));
+  readonly near = signal(new Set([0]));
 
   ngOnInit(): void {
     this.images = [];
@@ -74,10 +74,22 @@ export class GalleryPage implements OnInit, AfterViewInit {
     this.slides().nativeElement.initialize();
   }
 
-  /** Once a slide is shown, its neighbours' pictures are fetched too, for the next swipe. */
-  slideShown(): void {
+  /** Whether a picture has come in (or failed): until then only the shown one is fetched. */
+  private pictureIn = false;
+
+  /** A picture has come in, or failed: the shown one's neighbours follow, for the next swipe. */
+  pictureSettled(): void {
+    this.pictureIn = true;
+    this.fetchNearShown();
+  }
+
+  /** A slide is shown: its picture, and its neighbours' once the first picture is in. */
+  fetchNearShown(): void {
     const shown = this.slides().nativeElement.swiper?.realIndex ?? 0;
-    this.near.update((near) => new Set([...near, ...nearSlides(shown)]));
+    const wanted = this.pictureIn ? nearSlides(shown) : [shown];
+    this.near.update((near) =>
+      [...wanted].every((place) => near.has(place)) ? near : new Set([...near, ...wanted]),
+    );
   }
 
   /** Reorders the list in place, uniformly: each index from the last down to 1 swaps with a drawn one at or below it. */
