@@ -75,6 +75,31 @@ test.describe('the first screen', () => {
     const times = await startTimes(page);
     expect(times.worker).toBeLessThan(times.drawn);
   });
+
+  test('with a stored login a screen that does not read the catalogue is drawn with its picture before the worker starts', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
+    await noteFirstScreenDrawn(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/img/gallery/*.jpg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/home/gallery');
+    const picture = page.locator('app-gallery swiper-slide img[src]');
+    await expect(picture).toHaveCount(1);
+    // Its picture still on the way, the screen is not yet drawn: the launch screen stays.
+    await page.waitForTimeout(300);
+    await expect(page.locator('.start-splash')).toHaveCount(1);
+    release();
+    await expect(page.locator('.start-splash')).toHaveCount(0);
+    expect(await picture.first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const times = await startTimes(page);
+    expect(times.worker).toBeGreaterThan(times.drawn);
+  });
 });
 
 test.describe('the launch screen', () => {

@@ -22,7 +22,8 @@ const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
  */
 export function routeScreens(source) {
   const screens = [];
-  for (const [route] of source.matchAll(/\{[^{}]*\}/g)) {
+  // A route's braces, with those of its data one level down.
+  for (const [route] of source.matchAll(/\{(?:[^{}]|\{[^{}]*\})*\}/g)) {
     const path = /\bpath:\s*'([^']*)'/.exec(route)?.[1];
     const module = /\bloadComponent:[^{}]*?\bimport\('([^']+)'\)/.exec(route)?.[1];
     if (path !== undefined && module !== undefined) screens.push({ path, module });

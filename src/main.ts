@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { applyAppStyles } from './app/app-styles';
 import { appConfig } from './app/app.config';
-import { fetchFirstScreenAhead } from './app/app.routes';
+import { fetchFirstScreenAhead, firstScreenReadsCatalogue } from './app/app.routes';
 import { FIRST_SCREEN_DRAWN } from './app/first-screen-drawn';
 import { CATALOGUE_START_CALLS } from './app/services/catalogue-opening';
 import { mayHaveStoredLogin } from './app/services/stored-login.service';
@@ -15,12 +15,14 @@ if (environment.production) {
   enableProdMode();
 }
 
-// With a stored login, whose first screen is the menu, the worker loads SQLite and opens the
-// stored catalogue while the app boots; without one, once the login screen has been drawn. The
-// catalogue store takes over the worker and the answers.
+// Where the first screen reads the catalogue (the menu, with a stored login, and the lookups),
+// the worker loads SQLite and opens the stored catalogue while the app boots; elsewhere, once
+// the first screen has been drawn with its pictures. The catalogue store takes over the worker
+// and the answers.
 const database = new SqliteWorkerClient();
 const toTheMenu = mayHaveStoredLogin();
-if (toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
+const catalogueAtOnce = firstScreenReadsCatalogue(location.pathname, toTheMenu);
+if (catalogueAtOnce) database.sendAhead(CATALOGUE_START_CALLS);
 fetchFirstScreenAhead(location.pathname, toTheMenu);
 
 applyAppStyles()
@@ -33,6 +35,6 @@ applyAppStyles()
   .then(async (app) => {
     await app.injector.get(FIRST_SCREEN_DRAWN);
     document.querySelector('.start-splash')?.remove();
-    if (!toTheMenu) database.sendAhead(CATALOGUE_START_CALLS);
+    if (!catalogueAtOnce) database.sendAhead(CATALOGUE_START_CALLS);
   })
   .catch((err) => console.error(err));

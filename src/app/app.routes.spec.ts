@@ -1,4 +1,4 @@
-import { fetchFirstScreenAhead, routes } from './app.routes';
+import { fetchFirstScreenAhead, firstScreenReadsCatalogue, routes } from './app.routes';
 
 describe('fetchFirstScreenAhead', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -88,5 +88,22 @@ describe('fetchFirstScreenAhead', () => {
         expect(preloaded()).toEqual([]);
       },
     );
+  });
+});
+
+describe('firstScreenReadsCatalogue', () => {
+  it.each([
+    ['/home', true, true],
+    ['/', true, true],
+    // Without a stored login the menu's address leads to the login screen.
+    ['/home', false, false],
+    ['/home/search/activeingredients/PARACETAMOL', false, true],
+    ['/home/brandname/12', true, true],
+    ['/home/gallery', true, false],
+    ['/contactus', true, false],
+    ['/login', false, false],
+    ['/nowhere', true, false],
+  ])('%s with a stored login %s: %s', (pathname, toTheMenu, reads) => {
+    expect(firstScreenReadsCatalogue(pathname, toTheMenu)).toBe(reads);
   });
 });

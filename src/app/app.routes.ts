@@ -9,6 +9,7 @@ function authGuard() {
   return loadAuthGuard().then(({ AuthGuard }) => injector.get(AuthGuard).checkAuth());
 }
 
+/** The screens that read the catalogue carry `readsCatalogue` in their data. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
@@ -22,10 +23,12 @@ export const routes: Routes = [
   {
     path: 'home',
     canActivate: [authGuard],
+    data: { readsCatalogue: true },
     loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
   },
   {
     path: 'home/search/:type/:target',
+    data: { readsCatalogue: true },
     loadComponent: () => import('./pages/search/search.page').then((m) => m.SearchPage),
   },
   {
@@ -38,6 +41,7 @@ export const routes: Routes = [
   },
   {
     path: 'home/brandname/:type',
+    data: { readsCatalogue: true },
     loadComponent: () => import('./pages/brandname/brandname.page').then((m) => m.BrandnamePage),
   },
   {
@@ -74,6 +78,17 @@ function screenChunks(): Record<string, unknown> {
   }
 }
 
+/** The route of the screen that the app opens on at `pathname` (none for an unknown address). */
+function firstScreenRoute(pathname: string, toTheMenu: boolean): Route | undefined {
+  const path = pathname.replace(/^\/+|\/+$/g, '') || 'home';
+  return routeOf(path === 'home' && !toTheMenu ? 'login' : path);
+}
+
+/** Whether the screen that the app opens on at `pathname` reads the catalogue. */
+export function firstScreenReadsCatalogue(pathname: string, toTheMenu: boolean): boolean {
+  return firstScreenRoute(pathname, toTheMenu)?.data?.['readsCatalogue'] === true;
+}
+
 /**
  * Starts fetching the code of the screen that the app opens on, while the app boots rather than
  * once the router has started: `pathname` is the page's path, `toTheMenu` whether a stored
@@ -83,8 +98,7 @@ function screenChunks(): Record<string, unknown> {
  * worker, which holds them all, the levels cost nothing and the screen's code loads as it is.
  */
 export function fetchFirstScreenAhead(pathname: string, toTheMenu: boolean): void {
-  const path = pathname.replace(/^\/+|\/+$/g, '') || 'home';
-  const route = routeOf(path === 'home' && !toTheMenu ? 'login' : path);
+  const route = firstScreenRoute(pathname, toTheMenu);
   if (!route) return;
   const fromDevice = navigator.serviceWorker?.controller ?? null;
   const chunks = fromDevice ? [] : screenChunks()[route.path ?? ''];

@@ -46,8 +46,11 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
     // Taken, never called: creating it starts opening (and on the first start seeding) the catalogue.
     inject(DatabaseService);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    // Fetched while the loading view shows, so the menu is drawn at its size from the start.
-    new Image().src = MENU_PICTURE;
+    // Fetched while the loading view shows, so the menu is drawn at its size from the start; a
+    // picture out of sight would come last, after the catalogue's engine, over a slow network.
+    const menu = new Image();
+    menu.fetchPriority = 'high';
+    menu.src = MENU_PICTURE;
     resizeMap();
   }
 
