@@ -31,6 +31,7 @@ async function expectShown(page: Page, order: string[], position: number): Promi
   const bullets = gallery(page).locator('.swiper-pagination-bullet');
   await expect(bullets).toHaveCount(14);
   await expect(bullets.nth(position)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(bullets.nth(position)).toBeVisible();
   await expect(gallery(page).locator('.swiper-pagination-bullet-active')).toHaveCount(1);
   // Settled: the picture stands still, whole inside the screen.
   const img = activeSlide(page).locator('img');

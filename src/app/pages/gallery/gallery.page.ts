@@ -16,8 +16,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element/bundle';
-import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element';
+import { A11y, Pagination } from 'swiper/modules';
+import a11yStyles from '../../../../node_modules/swiper/modules/a11y-element.min.css' with {
+  loader: 'text',
+};
+import paginationStyles from '../../../../node_modules/swiper/modules/pagination-element.min.css' with {
+  loader: 'text',
+};
 import { ComponentsModule } from '../../components/components.module';
 import { RANDOM_SOURCE } from './random-source';
 
@@ -69,9 +76,15 @@ export class GalleryPage implements OnInit, AfterViewInit {
     console.log(this.images);
   }
 
-  // The slides are in the page by now; looping needs all of them when it starts.
+  // The slides are in the page by now; looping needs all of them when it starts. Of Swiper's
+  // modules only the pager and the screen reader's words are used (the loop is its core's).
   ngAfterViewInit(): void {
-    this.slides().nativeElement.initialize();
+    const slides = this.slides().nativeElement;
+    Object.assign(slides, {
+      modules: [Pagination, A11y],
+      injectStyles: [paginationStyles, a11yStyles],
+    });
+    slides.initialize();
   }
 
   /** Whether a picture has come in (or failed): until then only the shown one is fetched. */
