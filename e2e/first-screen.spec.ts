@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
+import { holdRequests } from './app-helpers';
 
 interface StartTimes {
   drawn: number;
@@ -41,17 +42,6 @@ function startTimes(page: Page): Promise<StartTimes> {
     .then((handle) => handle.jsonValue() as Promise<StartTimes>);
 }
 
-/** Holds back the app's main script until the returned function is called. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 test.describe('the first screen', () => {
   test('login is drawn before the catalogue worker and the other screens are fetched, which follow', async ({
     page,
@@ -82,12 +72,7 @@ test.describe('the first screen', () => {
   }) => {
     await signInAsNewUser(page, request);
     await noteFirstScreenDrawn(page);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/img/gallery/*.jpg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/img/gallery/*.jpg');
     await page.goto('/home/gallery');
     const picture = page.locator('app-gallery swiper-slide img[src]');
     await expect(picture).toHaveCount(1);
@@ -110,7 +95,7 @@ test.describe('the launch screen', () => {
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
     });
-    const release = await holdAppScript(page);
+    const release = await holdRequests(page, /\/main-[\w-]+\.js$/);
     await page.goto('/login', { waitUntil: 'commit' });
 
     const launch = page.locator('.start-splash');

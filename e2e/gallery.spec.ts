@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsNewUser } from './account-helpers';
-import { shownScreen } from './app-helpers';
+import { holdRequests, shownScreen } from './app-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -136,12 +136,7 @@ test.describe('gallery', () => {
         .locator('swiper-slide img[src]')
         .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? '').sort());
     // The pictures are held back until the shown one has been seen alone.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/img/gallery/*.jpg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/img/gallery/*.jpg');
     await page.goto('/home/gallery');
     const order = await drawnOrder(page);
     const [first, second, last] = [order[0], order[1], order[13]];

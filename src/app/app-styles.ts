@@ -1,3 +1,5 @@
+import { loadSettled } from './load-settled';
+
 /**
  * Applies the app's stylesheets, which the page of a production build only fetches ahead so that
  * its launch screen is painted without waiting for them; settles once they apply (or have
@@ -6,13 +8,10 @@
 export function applyAppStyles(doc: Document = document): Promise<void> {
   const ahead = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
   return Promise.all(
-    ahead.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
-          link.rel = 'stylesheet';
-        }),
-    ),
+    ahead.map((link) => {
+      const applied = loadSettled(link);
+      link.rel = 'stylesheet';
+      return applied;
+    }),
   ).then(() => undefined);
 }

@@ -2,6 +2,8 @@ import { inject, InjectionToken } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, first } from 'rxjs';
 
+import { loadSettled } from './load-settled';
+
 /** How long a hidden page, which draws no frames, waits instead. */
 const HIDDEN_PAGE_WAIT_MS = 1000;
 /** How long the first screen's pictures are waited for, once a frame is drawn, over a slow network. */
@@ -36,15 +38,7 @@ function picturesIn(): Promise<void> {
     (img) => img.getAttribute('src') && img.loading !== 'lazy' && !img.complete,
   );
   if (coming.length === 0) return Promise.resolve();
-  return Promise.all(
-    coming.map(
-      (img) =>
-        new Promise<void>((resolve) => {
-          img.addEventListener('load', () => resolve(), { once: true });
-          img.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
-  ).then(nextFrame);
+  return Promise.all(coming.map(loadSettled)).then(nextFrame);
 }
 
 /**
