@@ -66,6 +66,8 @@ export class GalleryPage implements OnInit, AfterViewInit {
    * the others wait, over a phone's network, rather than compete with the picture on screen.
    */
   readonly near = signal(new Set([0]));
+  /** Whether a picture has come in (or failed): until then only the shown one is fetched. */
+  private pictureIn = false;
 
   ngOnInit(): void {
     this.images = [];
@@ -86,9 +88,6 @@ export class GalleryPage implements OnInit, AfterViewInit {
     });
     slides.initialize();
   }
-
-  /** Whether a picture has come in (or failed): until then only the shown one is fetched. */
-  private pictureIn = false;
 
   /** A picture has come in, or failed: the shown one's neighbours follow, for the next swipe. */
   pictureSettled(): void {
