@@ -81,18 +81,24 @@ describe('downloadVerified', () => {
   });
 });
 
+/** An open database in memory, empty, that downloads through `fetcher`. */
+async function fresh(fetcher: typeof fetch): Promise<LocalSqlDatabase> {
+  const db = new LocalSqlDatabase(
+    async () => ({
+      sqlite3,
+      files: memoryFiles(sqlite3),
+      opened: { persistent: false, detail: 'in memory' },
+    }),
+    undefined,
+    fetcher,
+  );
+  await db.open('data.db');
+  return db;
+}
+
 describe('LocalSqlDatabase.replaceFromUrl', () => {
   async function opened(fetcher: typeof fetch): Promise<LocalSqlDatabase> {
-    const db = new LocalSqlDatabase(
-      async () => ({
-        sqlite3,
-        files: memoryFiles(sqlite3),
-        opened: { persistent: false, detail: 'in memory' },
-      }),
-      undefined,
-      fetcher,
-    );
-    await db.open('data.db');
+    const db = await fresh(fetcher);
     await db.importSql(OLD);
     return db;
   }
@@ -130,20 +136,6 @@ describe('LocalSqlDatabase.replaceFromUrl', () => {
 });
 
 describe('LocalSqlDatabase.importFromUrl', () => {
-  async function fresh(fetcher: typeof fetch): Promise<LocalSqlDatabase> {
-    const db = new LocalSqlDatabase(
-      async () => ({
-        sqlite3,
-        files: memoryFiles(sqlite3),
-        opened: { persistent: false, detail: 'in memory' },
-      }),
-      undefined,
-      fetcher,
-    );
-    await db.open('data.db');
-    return db;
-  }
-
   const tables = async (db: LocalSqlDatabase) =>
     (await db.run("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row['name']);
 
