@@ -1,11 +1,14 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+const SEED = '/assets/database.sql';
+const SERVICE_WORKER = '/ngsw-worker.js';
+
 /** The app's server behind a port of its own, that counts the app's downloads of the seed. */
 export interface SeedCountingProxy {
   /** The address to open the app at, in place of the server's. */
   url: string;
-  /** Downloads of the bundled seed so far, the service worker's prefetches aside. */
+  /** Downloads of the bundled seed so far. */
   seedDownloads(): number;
   close(): Promise<void>;
 }
@@ -13,15 +16,19 @@ export interface SeedCountingProxy {
 /**
  * Passes every request on to `target` as it came and counts those of the bundled seed: the
  * app downloads it in its SQLite worker, whose requests the page's resource timing does not
- * list. The service worker's own copy (asked with its cache-busting query) is not the app's.
+ * list. The app's service worker is not served: its caches would answer the app's requests out
+ * of the count's sight.
  */
 export async function seedCountingProxy(target: string): Promise<SeedCountingProxy> {
   const upstream = new URL(target);
   let downloads = 0;
   const server = createServer((incoming, outgoing) => {
-    const url = new URL(incoming.url ?? '/', upstream);
-    if (url.pathname === '/assets/database.sql' && !url.searchParams.has('ngsw-cache-bust'))
-      downloads++;
+    const { pathname } = new URL(incoming.url ?? '/', upstream);
+    if (pathname === SERVICE_WORKER) {
+      outgoing.writeHead(404).end();
+      return;
+    }
+    if (pathname === SEED) downloads++;
     const forwarded = request(
       {
         host: upstream.hostname,
