@@ -120,27 +120,19 @@ export async function firstStart(
   timeout: number,
 ): Promise<FirstStart> {
   const page = await device.context.newPage();
-  // The app's SQLite worker downloads the seed: the request is the page's to see, its timing is
-  // in the worker's resource timing, not the page's.
-  const seedDownload = page.waitForEvent('requestfinished', {
-    predicate: (request) => new URL(request.url()).pathname.endsWith('/assets/database.sql'),
-    timeout,
-  });
-  seedDownload.catch(() => undefined);
   await page.goto(appUrl + CATALOGUE_SCREEN);
   const seededAt = await mark(page, 'DATABASE SEEDED', timeout);
-  const timing = (await seedDownload).timing();
-  if (timing.responseEnd < 0) throw new Error('the seed download has no timing');
-  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-  const seedStart = timing.startTime - timeOrigin;
-  const figures = await page.evaluate(
-    ({ start, arrived, end }) => ({
-      seedingMs: end - start,
-      stallMs: window.benchProbe.longestStall(start, end),
-      importStallMs: window.benchProbe.longestStall(arrived, end),
-    }),
-    { start: seedStart, arrived: seedStart + timing.responseEnd, end: seededAt },
-  );
+  const figures = await page.evaluate((end) => {
+    const seed = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => entry.name.endsWith('/assets/database.sql'),
+    );
+    if (!seed) throw new Error('the seed was not fetched');
+    return {
+      seedingMs: end - seed.startTime,
+      stallMs: window.benchProbe.longestStall(seed.startTime, end),
+      importStallMs: window.benchProbe.longestStall(seed.responseEnd, end),
+    };
+  }, seededAt);
   await page.close();
   return figures;
 }

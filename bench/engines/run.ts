@@ -40,7 +40,10 @@ const CATALOGUE_SCREEN = '/home/search/activeingredients/0';
 const OTHER_PAGE = '/assets/database.version.json';
 const SECTION = 'Catalogue on other engines';
 
-/** Run in the page once it has loaded: milliseconds from navigation to "Catalogue ready" on the shown screen. */
+/**
+ * Run in the page once it has loaded: milliseconds from navigation to "Catalogue ready" on the
+ * shown screen, and how often this page fetched the seed.
+ */
 const UNTIL_READY = `
   const ready = () => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) .catalogue-state')]
     .some((state) => state.textContent.trim() === 'Catalogue ready');
@@ -48,15 +51,16 @@ const UNTIL_READY = `
     if (performance.now() > 60000) throw new Error('the catalogue was not ready within a minute');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return performance.now();
+  const readyAt = performance.now();
+  const seeded = performance.getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('/assets/database.sql')).length;
+  return [readyAt, seeded];
 `;
 /** The stored login that lets the catalogue screen open. */
 const STORE_LOGIN = `localStorage.setItem('CapacitorStorage.user', JSON.stringify({ id: 'bench', name: 'Bench' }));`;
 
 /** The script of the app's service worker, which this benchmark's server does not serve. */
 const SERVICE_WORKER = '/ngsw-worker.js';
-/** The bundled seed, which the app's SQLite worker downloads, out of the page's resource timing. */
-const SEED = '/assets/database.sql';
 
 interface Series {
   ms: number[];
@@ -81,53 +85,32 @@ function ensureBuilt(): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
-/** The app's server, which counts the downloads of the seed. */
-interface Served {
-  url: string;
-  seedDownloads(): number;
-  close(): Promise<void>;
-}
-
-async function serve(): Promise<Served> {
+async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
-  let seedDownloads = 0;
   app.addHook('onRequest', async (request, reply) => {
-    const path = new URL(request.url, 'http://app').pathname;
-    if (path === SEED) seedDownloads++;
-    if (path === SERVICE_WORKER) await reply.code(404).send();
+    if (new URL(request.url, 'http://app').pathname === SERVICE_WORKER)
+      await reply.code(404).send();
   });
   await app.register(staticAppPlugin, { root: appDir });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string')
     throw new Error('the app server has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    seedDownloads: () => seedDownloads,
-    close: () => app.close(),
-  };
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
 
-/** The start under way in `browser`, to the catalogue ready; the seed downloads since `before`. */
-async function untilReady(
-  browser: Driven,
-  into: Series,
-  server: Served,
-  before: number,
-): Promise<void> {
-  into.ms.push(await browser.evaluate<number>(UNTIL_READY));
-  into.seeded += server.seedDownloads() - before;
+async function untilReady(browser: Driven, into: Series): Promise<void> {
+  const [ms, seeded] = await browser.evaluate<[number, number]>(UNTIL_READY);
+  into.ms.push(ms);
+  into.seeded += seeded;
 }
 
 /** Opens the catalogue screen with a stored login, which seeds the catalogue. */
-async function firstStart(browser: Driven, server: Served): Promise<void> {
-  await browser.goto(server.url + OTHER_PAGE);
+async function firstStart(browser: Driven, url: string): Promise<void> {
+  await browser.goto(url + OTHER_PAGE);
   await browser.evaluate(STORE_LOGIN);
-  const before = server.seedDownloads();
-  await browser.goto(server.url + CATALOGUE_SCREEN);
-  const seeding: Series = { ms: [], seeded: 0 };
-  await untilReady(browser, seeding, server, before);
-  if (seeding.seeded === 0) throw new Error('the first start downloaded no seed');
+  await browser.goto(url + CATALOGUE_SCREEN);
+  await untilReady(browser, { ms: [], seeded: 0 });
 }
 
 async function webkit(): Promise<Driven & { version: string }> {
@@ -160,29 +143,26 @@ async function chromium(): Promise<Driven> {
  * Chromium's and WebKitGTK's later starts (reloads), and WebKitGTK's starts after a page of the
  * app left for another, in turns.
  */
-async function measure(server: Served) {
-  const { url } = server;
-  const start = async (browser: Driven, go: () => Promise<void>, into: Series) => {
-    const before = server.seedDownloads();
-    await go();
-    await untilReady(browser, into, server, before);
-  };
+async function measure(url: string) {
   const chrome = await chromium();
   try {
     const webKit = await webkit();
     try {
-      await firstStart(chrome, server);
-      await firstStart(webKit, server);
+      await firstStart(chrome, url);
+      await firstStart(webKit, url);
       const chromiumLater: Series = { ms: [], seeded: 0 };
       const later: Series = { ms: [], seeded: 0 };
       const afterCached: Series = { ms: [], seeded: 0 };
       for (let run = 0; run < runs; run++) {
         // The page before it ends with the reload.
-        await start(chrome, () => chrome.reload(), chromiumLater);
-        await start(webKit, () => webKit.reload(), later);
+        await chrome.reload();
+        await untilReady(chrome, chromiumLater);
+        await webKit.reload();
+        await untilReady(webKit, later);
         // The page before it goes into the back/forward cache as the browser leaves it.
         await webKit.goto(url + OTHER_PAGE);
-        await start(webKit, () => webKit.goto(url + CATALOGUE_SCREEN), afterCached);
+        await webKit.goto(url + CATALOGUE_SCREEN);
+        await untilReady(webKit, afterCached);
       }
       return { chromiumLater, later, afterCached, version: webKit.version };
     } finally {
@@ -201,7 +181,7 @@ async function main(): Promise<void> {
   ensureBuilt();
   const server = await serve();
   try {
-    const measured = await measure(server);
+    const measured = await measure(server.url);
     const { later, afterCached, version } = measured;
     const chromiumLater = summarize(measured.chromiumLater.ms);
     const webkitLater = summarize(later.ms);

@@ -2,14 +2,9 @@ import { test as base, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 
 import { type EngineBrowser, type EngineName, launchEngine } from './engine-browser';
-import { type SeedCountingProxy, seedCountingProxy } from './seed-counting-proxy';
 
 /** Each project of the engines' configuration names its engine. */
-const test = base.extend<{
-  engine: EngineName;
-  engineBrowser: EngineBrowser;
-  app: SeedCountingProxy;
-}>({
+const test = base.extend<{ engine: EngineName; engineBrowser: EngineBrowser }>({
   engine: ['WebKitGTK', { option: true }],
   engineBrowser: async ({ engine }, use, testInfo) => {
     const browser = await launchEngine(engine);
@@ -20,14 +15,6 @@ const test = base.extend<{
         await browser.screenshot(testInfo.outputPath('failure.png')).catch(() => undefined);
     } finally {
       await browser.close();
-    }
-  },
-  app: async ({ baseURL }, use) => {
-    const proxy = await seedCountingProxy(baseURL!);
-    try {
-      await use(proxy);
-    } finally {
-      await proxy.close();
     }
   },
 });
@@ -139,11 +126,18 @@ function keptCatalogue(browser: EngineBrowser): Promise<string> {
   `);
 }
 
+/** How often this page has fetched the catalogue's seed. */
+function seedFetches(browser: EngineBrowser): Promise<number> {
+  return browser.evaluate<number>(
+    `return performance.getEntriesByType('resource')
+       .filter((entry) => new URL(entry.name).pathname.endsWith('/assets/database.sql')).length;`,
+  );
+}
+
 test('register, log in, the menu, a lookup with suggestions, its table, a brand report, and a reload that seeds nothing', async ({
   engineBrowser: browser,
-  app,
+  baseURL,
 }, testInfo) => {
-  const baseURL = app.url;
   const email = `engine-${randomUUID().slice(0, 12)}@example.com`;
   const password = 'long-enough-1';
 
@@ -236,13 +230,11 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
   expect(store).not.toBe('memory only');
 
   // A later start: the kept catalogue serves the report, and no seed is fetched.
-  const seeding = app.seedDownloads();
-  expect(seeding, 'seed downloads of the first start').toBeGreaterThan(0);
   await browser.reload();
   expect(await waitFor<string>(browser, 'the brand report', reportHeadings, SHOWN)).toContain(
     'Manufacturer',
   );
-  expect(app.seedDownloads(), 'seed downloads of the later start').toBe(seeding);
+  expect(await seedFetches(browser), 'seed fetches of the later start').toBe(0);
 
   // Away to another page and back: the page left is kept in the back/forward cache, and the
   // next page of the app has the kept catalogue all the same.
@@ -255,7 +247,7 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
   expect(await waitFor<string>(browser, 'the brand report', reportHeadings, SHOWN)).toContain(
     'Manufacturer',
   );
-  expect(app.seedDownloads(), 'seed downloads beside a cached page').toBe(seeding);
+  expect(await seedFetches(browser), 'seed fetches beside a cached page').toBe(0);
   await browser.evaluate(`history.go(-2);`);
   await waitForPath(browser, new RegExp(`^${new URL(report).pathname}$`));
   // A page loaded anew has no such listener: it says nothing. The wait for its pageshow is the

@@ -28,16 +28,11 @@ beforeEach(() => {
 function recorded(seed?: string): { database: SqlDatabase; calls: AheadCall[] } {
   const file = new sqlite3.oo1.DB(':memory:', 'c');
   if (seed) file.exec(seed);
-  const local = new LocalSqlDatabase(
-    async () => ({
-      sqlite3,
-      files: { open: () => file, discard: () => undefined },
-      opened: { persistent: true, detail: 'in test storage' },
-    }),
-    undefined,
-    // A seed's download stays unanswered: what matters here are the calls before it.
-    () => new Promise<Response>(() => undefined),
-  );
+  const local = new LocalSqlDatabase(async () => ({
+    sqlite3,
+    files: { open: () => file, discard: () => undefined },
+    opened: { persistent: true, detail: 'in test storage' },
+  }));
   const calls: AheadCall[] = [];
   const database = Object.assign(Object.create(local) as SqlDatabase, {
     open: (name: string) => {

@@ -12,7 +12,6 @@ import {
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
-import { isDownloadFailure } from '../sqlite/verified-download';
 import { followBackForwardCache } from './back-forward-cache';
 import { DATABASE_FILE } from './catalogue-opening';
 import type { DrugReport } from './catalogue-reports';
@@ -195,16 +194,19 @@ export class CatalogueStoreService {
   }
 
   private async seedAnew(database: SqlDatabase): Promise<void> {
+    let seed: Blob;
     try {
-      await database.importFromUrl(seedUrl());
+      seed = await this.fetchSeed();
     } catch (error) {
-      if (isDownloadFailure(error)) {
-        console.error('The catalogue seed cannot be fetched:', error);
-        this.state.next('failed');
-        return;
-      }
+      console.error('The catalogue seed cannot be fetched:', error);
+      this.state.next('failed');
+      return;
+    }
+    try {
+      await database.importSql(seed);
+    } catch (error) {
       if (this.stored && /SQLITE_(FULL|IOERR)/.test(describe(error))) {
-        await this.seedInMemory(database, error);
+        await this.seedInMemory(database, seed, error);
         return;
       }
       console.error('The catalogue seed cannot be imported:', error);
@@ -219,14 +221,14 @@ export class CatalogueStoreService {
    * After an import that the device's storage could not take: frees what it took, and serves
    * the catalogue from memory for this run; the next start stores it if there is room then.
    */
-  private async seedInMemory(database: SqlDatabase, cause: unknown): Promise<void> {
+  private async seedInMemory(database: SqlDatabase, seed: Blob, cause: unknown): Promise<void> {
     try {
       const opened = await database.moveToMemory('the device has no room for the catalogue');
       console.warn(
         `The catalogue cannot be stored (${describe(cause)}); it is kept ${opened.detail}`,
       );
       this.stored = false;
-      await database.importFromUrl(seedUrl());
+      await database.importSql(seed);
     } catch (error) {
       console.error('The catalogue seed cannot be imported:', error);
       this.state.next('failed');
@@ -254,7 +256,7 @@ export class CatalogueStoreService {
     }
   }
 
-  /** The seed as a Blob, which the database reads in its own thread. */
+  /** The seed as a Blob: the database reads its bytes in its own thread, so the page never holds them. */
   private fetchSeed(): Promise<Blob> {
     return firstValueFrom(this.http.get(SEED_URL, { responseType: 'blob' }));
   }
@@ -263,12 +265,4 @@ export class CatalogueStoreService {
     if (!this.database) throw new Error('The catalogue database is not open');
     return this.database;
   }
-}
-
-/**
- * The bundled seed's address, whole: the database downloads it in its own thread, whose
- * addresses are not the page's, and the page never holds its bytes.
- */
-function seedUrl(): string {
-  return new URL(SEED_URL, document.baseURI).href;
 }

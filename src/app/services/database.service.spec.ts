@@ -39,19 +39,12 @@ function deviceFiles(): SqliteFiles & { db(name: string): Database } {
   };
 }
 
-/** The database's downloads, each waiting for the test to answer it. */
-let downloads: { url: string; answer: (response: Response) => void }[] = [];
-
-/** The network as the database sees it: it downloads the bundled seed itself. */
-const network: typeof fetch = (input) =>
-  new Promise((resolve) => downloads.push({ url: String(input), answer: resolve }));
-
 function localDatabase(files: SqliteFiles): SqlDatabase {
-  return new LocalSqlDatabase(
-    async () => ({ sqlite3, files, opened: { persistent: true, detail: 'in test storage' } }),
-    undefined,
-    network,
-  );
+  return new LocalSqlDatabase(async () => ({
+    sqlite3,
+    files,
+    opened: { persistent: true, detail: 'in test storage' },
+  }));
 }
 
 function http(): HttpTestingController {
@@ -81,15 +74,9 @@ function bytes(text: string): ArrayBuffer {
   return buffer;
 }
 
-/**
- * Answers the database's download of the bundled seed once it has asked for it, by its whole
- * address: the database's thread does not resolve the page's relative ones.
- */
-async function answerSeed(body: string, status = 200): Promise<void> {
-  const download = await vi.waitFor(() => downloads.shift() ?? expect.fail('no download yet'));
-  expect(download.url).toBe(new URL('assets/database.sql', document.baseURI).href);
-  expect(download.url).toMatch(/^[a-z]+:\/\//);
-  download.answer(new Response(body, { status }));
+async function failRequest(url: string): Promise<void> {
+  const request = await vi.waitFor(() => http().expectOne(url));
+  request.flush(bytes('missing'), { status: 404, statusText: 'Not Found' });
 }
 
 function ready(service: DatabaseService): Promise<boolean> {
@@ -104,7 +91,7 @@ function readiness(service: DatabaseService): Promise<boolean> {
 /** A service over a fresh device, seeded with the fixture catalogue and ready. */
 async function seeded(database = localDatabase(deviceFiles())): Promise<DatabaseService> {
   const service = start(database);
-  await answerSeed(FIXTURE_SEED);
+  await answer('assets/database.sql', FIXTURE_SEED);
   await ready(service);
   return service;
 }
@@ -113,7 +100,7 @@ async function seeded(database = localDatabase(deviceFiles())): Promise<Database
 async function storedCatalogue(): Promise<ReturnType<typeof deviceFiles>> {
   const files = deviceFiles();
   start(localDatabase(files));
-  await answerSeed(FIXTURE_SEED);
+  await answer('assets/database.sql', FIXTURE_SEED);
   await vi.waitFor(() => expect(files.db('data.db').selectValue('PRAGMA user_version')).toBe(1));
   return files;
 }
@@ -130,7 +117,6 @@ async function suggestions(
 }
 
 beforeEach(() => {
-  downloads = [];
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
 });
 
@@ -144,7 +130,7 @@ describe('DatabaseService opening and seeding', () => {
     const service = start(localDatabase(files));
     const seen: boolean[] = [];
     service.getDatabaseState().subscribe((value) => seen.push(value));
-    await answerSeed(FIXTURE_SEED);
+    await answer('assets/database.sql', FIXTURE_SEED);
     await ready(service);
     expect(seen).toEqual([false, true]);
     expect(files.db('data.db').selectValue('SELECT count(*) FROM medinfo')).toBe(19);
@@ -163,7 +149,6 @@ describe('DatabaseService opening and seeding', () => {
     await answer('assets/database.version.json', { version: 1 });
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('CATALOGUE CURRENT 1'));
     http().expectNone('assets/database.sql');
-    expect(downloads).toEqual([]);
     expect(files.db('data.db').selectValue('SELECT count(*) FROM medinfo')).toBe(19);
   });
 
@@ -179,7 +164,7 @@ describe('DatabaseService opening and seeding', () => {
     const files = deviceFiles();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = start(localDatabase(files));
-    await answerSeed(BROKEN_SEED);
+    await answer('assets/database.sql', BROKEN_SEED);
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith(
         'The catalogue seed cannot be imported:',
@@ -193,7 +178,7 @@ describe('DatabaseService opening and seeding', () => {
     ).toBe(0);
 
     const again = start(localDatabase(files));
-    await answerSeed(FIXTURE_SEED);
+    await answer('assets/database.sql', FIXTURE_SEED);
     await ready(again);
     expect(await firstValueFrom(again.getDatabaseFailure())).toBe(false);
     expect(files.db('data.db').selectValue('SELECT count(*) FROM medinfo')).toBe(19);
@@ -203,7 +188,7 @@ describe('DatabaseService opening and seeding', () => {
   it('stays not ready and logs the error when the seed cannot be fetched', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = start(localDatabase(deviceFiles()));
-    await answerSeed('missing', 404);
+    await failRequest('assets/database.sql');
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith(
         'The catalogue seed cannot be fetched:',
@@ -225,7 +210,6 @@ describe('DatabaseService opening and seeding', () => {
       ),
     );
     http().expectNone('assets/database.sql');
-    expect(downloads).toEqual([]);
     expect(await readiness(service)).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import type {
 } from './sql-database';
 import { NameIndexes } from './name-indexes';
 import { memoryFiles, SqliteEngine, type SqliteFiles } from './sqlite-engine';
-import { download, downloadVerified } from './verified-download';
+import { downloadVerified } from './verified-download';
 
 /** The SQLite module and the files it should use, as found where the database runs. */
 export interface SqliteSetup {
@@ -73,11 +73,6 @@ export class LocalSqlDatabase implements SqlDatabase {
     return this.changing(
       this.enqueue(async () => this.requireEngine().importSql(await readSql(sql))),
     );
-  }
-
-  importFromUrl(url: string): Promise<void> {
-    // Downloaded outside the queue, as a replacement's text is.
-    return download(url, this.fetcher).then((bytes) => this.importSql(bytes));
   }
 
   prepareNames(listSql: string): Promise<void> {

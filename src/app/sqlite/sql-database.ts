@@ -45,12 +45,6 @@ export interface SqlDatabase {
   /** Runs a whole SQL text in one transaction: all of it takes effect, or none of it. */
   importSql(sql: SqlText): Promise<void>;
   /**
-   * Downloads an SQL text from `url` where the database runs and imports it as `importSql`
-   * does, so that its bytes never pass through the caller's thread. A failed download imports
-   * nothing and rejects with an error that `isDownloadFailure` knows.
-   */
-  importFromUrl(url: string): Promise<void>;
-  /**
    * Builds a new database from a whole SQL text beside the open one, which keeps answering
    * calls meanwhile, and replaces the open database's content with it once it is complete.
    */

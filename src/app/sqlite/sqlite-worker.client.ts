@@ -69,10 +69,6 @@ export class SqliteWorkerClient implements SqlDatabase {
     await this.call({ op: 'import', sql }, transferable(sql));
   }
 
-  async importFromUrl(url: string): Promise<void> {
-    await this.call({ op: 'import from url', url });
-  }
-
   async prepareNames(listSql: string): Promise<void> {
     await this.call({ op: 'prepare names', listSql });
   }

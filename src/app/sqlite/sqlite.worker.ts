@@ -76,8 +76,6 @@ function perform(db: SqlDatabase, request: WorkerRequest) {
       return db.reportTable(request.type, request.sql, request.params);
     case 'import':
       return db.importSql(request.sql);
-    case 'import from url':
-      return db.importFromUrl(request.url);
     case 'prepare names':
       return db.prepareNames(request.listSql);
     case 'nearest names':

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { LocalSqlDatabase } from './local-sql-database';
 import { memoryFiles } from './sqlite-engine';
-import { downloadVerified, isDownloadFailure } from './verified-download';
+import { downloadVerified } from './verified-download';
 
 let sqlite3: Sqlite3Static;
 
@@ -61,10 +61,8 @@ describe('downloadVerified', () => {
         await sha256(digestOf),
         server(status, body),
       );
-      if (error) {
-        await expect(download).rejects.toThrow(error);
-        expect(isDownloadFailure(await download.catch((e: unknown) => e))).toBe(true);
-      } else expect(new TextDecoder().decode(await download)).toBe(body);
+      if (error) await expect(download).rejects.toThrow(error);
+      else expect(new TextDecoder().decode(await download)).toBe(body);
     });
 
   it('takes a digest written in capitals', async () => {
@@ -75,30 +73,24 @@ describe('downloadVerified', () => {
 
   it('fails as a download when the network does', async () => {
     const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
-    const download = downloadVerified('https://example.test/s', '0'.repeat(64), offline);
-    await expect(download).rejects.toThrow('Failed to fetch');
-    expect(isDownloadFailure(await download.catch((e: unknown) => e))).toBe(true);
+    await expect(
+      downloadVerified('https://example.test/s', '0'.repeat(64), offline),
+    ).rejects.toThrow('Failed to fetch');
   });
 });
 
-/** An open database in memory, empty, that downloads through `fetcher`. */
-async function fresh(fetcher: typeof fetch): Promise<LocalSqlDatabase> {
-  const db = new LocalSqlDatabase(
-    async () => ({
-      sqlite3,
-      files: memoryFiles(sqlite3),
-      opened: { persistent: false, detail: 'in memory' },
-    }),
-    undefined,
-    fetcher,
-  );
-  await db.open('data.db');
-  return db;
-}
-
 describe('LocalSqlDatabase.replaceFromUrl', () => {
   async function opened(fetcher: typeof fetch): Promise<LocalSqlDatabase> {
-    const db = await fresh(fetcher);
+    const db = new LocalSqlDatabase(
+      async () => ({
+        sqlite3,
+        files: memoryFiles(sqlite3),
+        opened: { persistent: false, detail: 'in memory' },
+      }),
+      undefined,
+      fetcher,
+    );
+    await db.open('data.db');
     await db.importSql(OLD);
     return db;
   }
@@ -132,47 +124,5 @@ describe('LocalSqlDatabase.replaceFromUrl', () => {
       ).rejects.toThrow();
       expect(await names(db)).toEqual(['Old']);
       expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    });
-});
-
-describe('LocalSqlDatabase.importFromUrl', () => {
-  const tables = async (db: LocalSqlDatabase) =>
-    (await db.run("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row['name']);
-
-  it('answers calls while the download is on its way, then imports the text', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const asked: string[] = [];
-    const db = await fresh((input) => {
-      asked.push(String(input));
-      return server(200, NEWER, held)(input);
-    });
-    const imported = db.importFromUrl('https://example.test/assets/database.sql');
-    expect(await tables(db)).toEqual([]);
-    release();
-    await imported;
-    expect(asked).toEqual(['https://example.test/assets/database.sql']);
-    expect(await db.run('SELECT id, tradeName FROM medinfo')).toEqual([
-      { id: 7, tradeName: 'New' },
-    ]);
-    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-  });
-
-  const failures: [string, typeof fetch, boolean][] = [
-    ['an error answer, as a failed download', server(404, 'missing'), true],
-    ['no network, as a failed download', () => Promise.reject(new TypeError('offline')), true],
-    [
-      'a text that fails to import, as an import',
-      server(200, `${NEWER}INSERT INTO x VALUES (1);\n`),
-      false,
-    ],
-  ];
-  for (const [name, fetcher, download] of failures)
-    it(`imports nothing on ${name}`, async () => {
-      const db = await fresh(fetcher);
-      const error = await db.importFromUrl('https://example.test/s').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect(isDownloadFailure(error)).toBe(download);
-      expect(await tables(db)).toEqual([]);
     });
 });

@@ -8,7 +8,6 @@ export type WorkerCall =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'report table'; type: TableReportType; sql: string; params: readonly SqlValue[] }
   | { op: 'import'; sql: SqlText }
-  | { op: 'import from url'; url: string }
   | { op: 'prepare names'; listSql: string }
   | { op: 'nearest names'; listSql: string; typed: string; limit: number }
   | { op: 'replace'; sql: SqlText }
