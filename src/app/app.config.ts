@@ -11,17 +11,17 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { loadAuthGuard, routes } from './app.routes';
 import { FIRST_SCREEN_DRAWN } from './first-screen-drawn';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { provideIonic } from './provide-ionic';
 
 /** The root unit (AppModule): the control kit, HTTP client, route table with preloading and screen reuse. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     provideHttpClient(),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     // Fetched in the background like the screens, so that home can be entered without a connection.
