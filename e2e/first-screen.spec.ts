@@ -66,6 +66,40 @@ test.describe('the first screen', () => {
     expect(times.worker).toBeLessThan(times.drawn);
   });
 
+  test("the menu's loading view has nothing to tap: the other screens' code is fetched once the menu has replaced it", async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('img.menu-picture')) return;
+        performance.mark('menu shown');
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/home');
+    await expect(page.locator('img.menu-picture')).toBeVisible();
+    // The chunks that the search screen needs and the menu does not, by the build's own list.
+    const searchOnly = await page.evaluate(() => {
+      const chunks = JSON.parse(document.getElementById('first-screen-chunks')!.textContent!);
+      const home = new Set<string>(chunks['home']);
+      return (chunks['home/search/:type/:target'] as string[]).filter((chunk) => !home.has(chunk));
+    });
+    expect(searchOnly.length).toBeGreaterThan(0);
+    const fetched = () =>
+      page.evaluate((searchOnly) => {
+        const shown = performance.getEntriesByName('menu shown')[0]!.startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => searchOnly.includes(new URL(entry.name).pathname.slice(1)))
+          .map((entry) => (entry.startTime > shown ? 'after the menu showed' : 'before'));
+      }, searchOnly);
+    await expect.poll(async () => (await fetched()).length).toBe(searchOnly.length);
+    expect(new Set(await fetched())).toEqual(new Set(['after the menu showed']));
+  });
+
   test('with a stored login a screen that does not read the catalogue is drawn with its picture before the worker starts', async ({
     page,
     request,

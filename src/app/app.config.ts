@@ -12,7 +12,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { loadAuthGuard, routes } from './app.routes';
-import { FIRST_SCREEN_DRAWN } from './first-screen-drawn';
+import { FirstScreenShown } from './first-screen-shown';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideIonic } from './provide-ionic';
 
@@ -26,8 +26,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     // Fetched in the background like the screens, so that home can be entered without a connection.
     provideAppInitializer(() => {
-      void inject(FIRST_SCREEN_DRAWN)
-        .then(loadAuthGuard)
+      void inject(FirstScreenShown)
+        .shown.then(loadAuthGuard)
         .catch((err: unknown) => console.error(err));
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -12,6 +12,7 @@ import { RouterLink } from '@angular/router';
 import { IonContent, IonFooter, IonHeader, IonToolbar, type ViewWillEnter } from '@ionic/angular';
 
 import { ComponentsModule } from '../../components/components.module';
+import { FirstScreenShown } from '../../first-screen-shown';
 import { DatabaseService } from '../../services/database.service';
 import { MENU_AREAS, MENU_PICTURE } from './menu-areas';
 
@@ -35,6 +36,8 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
   private readonly content = viewChild(IonContent);
   private shownBefore = false;
   private destroyed = false;
+  /** Tells the app that the menu has replaced the loading view. */
+  private menuShown: () => void = () => undefined;
 
   /** False while the loading view shows, true once the menu has replaced it. */
   readonly showloading = signal(false);
@@ -46,6 +49,7 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
     // Taken, never called: creating it starts opening (and on the first start seeding) the catalogue.
     inject(DatabaseService);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(FirstScreenShown).holdUntil(new Promise<void>((shown) => (this.menuShown = shown)));
     // Fetched while the loading view shows, so the menu is drawn at its size from the start; a
     // picture out of sight would come last, after the catalogue's engine, over a slow network.
     const menu = new Image();
@@ -59,7 +63,14 @@ export class HomePage implements AfterViewInit, ViewWillEnter {
     setTimeout(() => {
       this.showloading.set(true);
       // A menu left within the 2000 ms has no view left to draw; asking for its render would throw.
-      if (!this.destroyed) afterNextRender(() => resizeMap(), { injector: this.injector });
+      if (this.destroyed) return this.menuShown();
+      afterNextRender(
+        () => {
+          resizeMap();
+          this.menuShown();
+        },
+        { injector: this.injector },
+      );
     }, LOADING_VIEW_MS);
   }
 
