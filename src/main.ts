@@ -15,13 +15,13 @@ if (environment.production) {
   enableProdMode();
 }
 
-// Where the first screen reads the catalogue (the menu, with a stored login, and the lookups),
-// the worker loads SQLite and opens the stored catalogue while the app boots; elsewhere, once
-// the first screen has been drawn with its pictures. The catalogue store takes over the worker
+// With a stored login, where the first screen reads the catalogue (the menu and the lookups), the
+// worker loads SQLite and opens the stored catalogue while the app boots; elsewhere, once the
+// first screen has been drawn with its pictures. The catalogue store takes over the worker
 // and the answers.
 const database = new SqliteWorkerClient();
 const toTheMenu = mayHaveStoredLogin();
-const catalogueAtOnce = firstScreenReadsCatalogue(location.pathname, toTheMenu);
+const catalogueAtOnce = toTheMenu && firstScreenReadsCatalogue(location.pathname, toTheMenu);
 if (catalogueAtOnce) database.sendAhead(CATALOGUE_START_CALLS);
 fetchFirstScreenAhead(location.pathname, toTheMenu);
 
