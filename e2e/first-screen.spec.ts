@@ -9,19 +9,32 @@ interface StartTimes {
 }
 
 /**
+ * Marks `mark`, from the next page load on, the first moment `selector` is in the page or, with
+ * `present` false, gone from it after it was there (the parser may not have reached it yet).
+ */
+async function markWhen(page: Page, mark: string, selector: string, present: boolean) {
+  await page.addInitScript(
+    ({ mark, selector, present }) => {
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        const there = document.querySelector(selector) !== null;
+        seen ||= there;
+        if (present ? !there : there || !seen) return;
+        performance.mark(mark);
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    { mark, selector, present },
+  );
+}
+
+/**
  * Notes, from the next page load on, the moment the first screen was drawn: when the page takes
  * away its launch screen (shown or not, it stays in the page until then).
  */
-async function noteFirstScreenDrawn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (document.body === null || document.querySelector('.start-splash')) return;
-      performance.mark('first screen drawn');
-      observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-}
+const noteFirstScreenDrawn = (page: Page) =>
+  markWhen(page, 'first screen drawn', '.start-splash', false);
 
 /** When the first screen was drawn, when the catalogue's worker was asked for, and how many scripts came after the screen. */
 function startTimes(page: Page): Promise<StartTimes> {
@@ -71,14 +84,7 @@ test.describe('the first screen', () => {
     request,
   }) => {
     await signInAsNewUser(page, request);
-    await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('img.menu-picture')) return;
-        performance.mark('menu shown');
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
+    await markWhen(page, 'menu shown', 'img.menu-picture', true);
     await page.goto('/home');
     await expect(page.locator('img.menu-picture')).toBeVisible();
     // The chunks that the search screen needs and the menu does not, by the build's own list.

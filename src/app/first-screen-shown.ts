@@ -9,15 +9,20 @@ import { FIRST_SCREEN_DRAWN } from './first-screen-drawn';
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreenShown {
-  private readonly holds: Promise<unknown>[] = [];
+  /** What holds `shown`; none once the first screen has been drawn, when later screens hold nothing. */
+  private holds: Promise<unknown>[] | undefined = [];
 
   /** Settles once the first screen has been drawn and whatever held it has settled. */
   readonly shown: Promise<void> = inject(FIRST_SCREEN_DRAWN)
-    .then(() => Promise.all(this.holds))
+    .then(() => {
+      const holds = this.holds;
+      this.holds = undefined;
+      return Promise.all(holds ?? []);
+    })
     .then(() => undefined);
 
   /** Holds `shown` until `content` settles; a screen made after the first screen has no effect. */
   holdUntil(content: Promise<unknown>): void {
-    this.holds.push(content);
+    this.holds?.push(content);
   }
 }
