@@ -56,6 +56,8 @@ test.describe('resizeMap', () => {
     // The header fills in the signed-in name after the slides: a test that compares the page
     // before and after must start once it is there.
     await expect(page.locator('app-gallery .user-name')).not.toBeEmpty();
+    // And the launch screen, which stays until the gallery's picture is in, gone.
+    await expect(page.locator('.start-splash')).toHaveCount(0);
   });
 
   test('a picture shown at half size halves every coordinate, and a second call changes nothing', async ({
