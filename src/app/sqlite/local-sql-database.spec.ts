@@ -59,6 +59,30 @@ describe('LocalSqlDatabase', () => {
     ).toEqual([{ n: 0 }]);
   });
 
+  it('gives each value as SQLite holds it', async () => {
+    const db = await opened();
+    const cases: [sql: string, expected: unknown][] = [
+      ["'Paracetamol'", 'Paracetamol'],
+      ["''", ''],
+      ["'باراسيتامول 500 مغ'", 'باراسيتامول 500 مغ'],
+      ["'a' || char(0) || 'b'", 'a\0b'],
+      ['NULL', null],
+      ['42', 42],
+      ['-7', -7],
+      ['9007199254740991', Number.MAX_SAFE_INTEGER],
+      ['9007199254740993', 9007199254740993n],
+      ['2.5', 2.5],
+      ["x'00ff'", new Uint8Array([0, 255])],
+    ];
+    for (const [sql, expected] of cases)
+      expect(await db.run(`SELECT ${sql} AS value`), sql).toEqual([{ value: expected }]);
+    // Texts of every row, a statement prepared once and stepped again.
+    const many = Array.from({ length: 50 }, (_, i) => `('name ${i}')`).join(',');
+    expect(await db.run(`SELECT column1 AS name FROM (VALUES ${many})`)).toEqual(
+      Array.from({ length: 50 }, (_, i) => ({ name: `name ${i}` })),
+    );
+  });
+
   it('carries out calls in the order issued', async () => {
     const db = await opened();
     const calls = [

@@ -22,6 +22,11 @@ export interface SqliteFiles {
 }
 
 const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const utf8 = new TextDecoder();
 /** Prepared statements kept for reuse; the app runs a handful of distinct statements. */
 const STATEMENT_CACHE_SIZE = 32;
 
@@ -87,19 +92,36 @@ export class SqliteEngine {
       const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlRow[] = [];
       while (statement.step()) {
-        const values = statement.get([]) as SqlValue[];
         const row: SqlRow = {};
-        names.forEach((name, i) => {
-          const value = values[i];
-          if (value === undefined) throw new Error(`SQLite gave no value for the column ${name}`);
-          row[name] = value;
-        });
+        for (let i = 0; i < names.length; i++) row[names[i]!] = this.column(statement, i);
         rows.push(row);
       }
       return rows;
     } finally {
       statement.reset(true);
     }
+  }
+
+  /**
+   * Column `i` of the row the statement is on, read straight from SQLite: the general reader
+   * checks the statement for every value and measures each text byte by byte, which was most
+   * of a large result table's time. A text is decoded at the length SQLite gives; an integer
+   * beyond the exact range of a number, or a blob, takes the general reader.
+   */
+  private column(statement: PreparedStatement, i: number): SqlValue {
+    const { exports } = this.sqlite3.wasm;
+    const pointer = statement.pointer!;
+    const type: number = exports.sqlite3_column_type(pointer, i);
+    if (type === SQLITE_NULL) return null;
+    if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+      const value: number = exports.sqlite3_column_double(pointer, i);
+      if (type === SQLITE_FLOAT || Number.isSafeInteger(value)) return value;
+    }
+    if (type !== SQLITE_TEXT) return statement.get(i) as SqlValue;
+    const text: number = exports.sqlite3_column_text(pointer, i);
+    if (!text) throw new Error(`SQLite gave no text for column ${i}: out of memory`);
+    const length: number = exports.sqlite3_column_bytes(pointer, i);
+    return utf8.decode(this.sqlite3.wasm.heap8u().subarray(text, text + length));
   }
 
   /** Runs the whole text in one transaction; on any failure nothing of it remains. */
