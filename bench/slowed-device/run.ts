@@ -67,7 +67,8 @@ const SPEEDS: Speed[] = [
 ];
 
 const ROUNDS = 2;
-const START_COUNTS = { first: 1, warm: 3, cold: 2 };
+/** A slowed first start varies by some hundreds of milliseconds from one to the next. */
+const START_COUNTS = { first: 3, warm: 3, cold: 2 };
 const LOOKUPS = 8;
 const LOOKUP_WARMUPS = 1;
 const LARGEST_TAPS = 8;
