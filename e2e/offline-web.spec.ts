@@ -179,6 +179,38 @@ test.describe('the web build', () => {
     await expect(page.locator('app-root')).toHaveCount(0);
   });
 
+  test("on a first start its worker is taken on once the catalogue is seeded: the worker's install, which fetches every file again, does not compete with the seeding", async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
+    await page.addInitScript(() => {
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'DATABASE SEEDED') performance.mark('seeded');
+        log(...args);
+      };
+      const worker = navigator.serviceWorker;
+      const register = worker.register.bind(worker);
+      worker.register = (...args: Parameters<typeof register>) => {
+        performance.mark('service worker registered');
+        return register(...args);
+      };
+    });
+    await page.goto('/home');
+    await expectMenu(page);
+    const marks = await page
+      .waitForFunction(() => {
+        const time = (name: string) => performance.getEntriesByName(name)[0]?.startTime;
+        const seeded = time('seeded');
+        const registered = time('service worker registered');
+        return seeded !== undefined && registered !== undefined && { seeded, registered };
+      })
+      .then((handle) => handle.jsonValue());
+    expect(marks.registered).toBeGreaterThan(marks.seeded);
+    await expectKeptForOffline(page, buildFiles(appDir));
+  });
+
   test('offers itself for installing, with its name and icons', async ({ page }) => {
     await storeLogin(page, { id: 'install-tests', name: 'Tester' });
     await page.goto('/home/gallery');

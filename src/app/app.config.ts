@@ -15,6 +15,7 @@ import { loadAuthGuard, routes } from './app.routes';
 import { FirstScreenShown } from './first-screen-shown';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideIonic } from './provide-ionic';
+import { afterTheStart } from './service-worker-registration';
 
 /** The root unit (AppModule): the control kit, HTTP client, route table with preloading and screen reuse. */
 export const appConfig: ApplicationConfig = {
@@ -32,10 +33,10 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Keeps the web build's files, the catalogue seed among them, for use without a connection;
-    // the native shell carries them itself.
+    // the native shell carries them itself. Installed once the start's own work is over.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterTheStart,
     }),
   ],
 };

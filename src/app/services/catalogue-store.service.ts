@@ -1,7 +1,14 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { BehaviorSubject, distinctUntilChanged, firstValueFrom, map, type Observable } from 'rxjs';
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  type Observable,
+} from 'rxjs';
 
 import {
   CHECK_SQL,
@@ -62,6 +69,11 @@ export class CatalogueStoreService {
   /** True once this run has given up making the catalogue ready; the next start tries again. */
   failure(): Observable<boolean> {
     return this.stateIs('failed');
+  }
+
+  /** Settles once this run's start of the catalogue is over: ready, or given up. */
+  async settled(): Promise<void> {
+    await firstValueFrom(this.state.pipe(filter((state) => state !== 'loading')));
   }
 
   /** True when the device has no room for the catalogue, which is then kept in memory. */

@@ -1,0 +1,37 @@
+import { ApplicationRef, inject, Injector } from '@angular/core';
+import { Router } from '@angular/router';
+import { from, type Observable, race, timer } from 'rxjs';
+
+import { FirstScreenShown } from './first-screen-shown';
+
+/** The latest the service worker is registered, counted from the app's start. */
+const REGISTRATION_DEADLINE_MS = 30_000;
+
+/**
+ * When the service worker is registered: once the start's own work is over (the first screen
+ * shows its content and, where that screen reads the catalogue, the catalogue is ready or given
+ * up) and the app is stable; 30 s after the start at the latest. Its install fetches and hashes
+ * every file of the app, the seed among them: begun during a first start, it takes a phone's
+ * processor from the catalogue's seeding. Called where `inject` can be.
+ */
+export function afterTheStart(): Observable<unknown> {
+  const appRef = inject(ApplicationRef);
+  const injector = inject(Injector);
+  const router = inject(Router);
+  const over = inject(FirstScreenShown).shown.then(async () => {
+    // The screen made the catalogue store if it reads it (its code is in hand then); asking for
+    // it elsewhere would open the catalogue.
+    if (shownScreenReadsCatalogue(router)) {
+      const { CatalogueStoreService } = await import('./services/catalogue-store.service');
+      await injector.get(CatalogueStoreService).settled();
+    }
+    await appRef.whenStable();
+  });
+  return race(from(over), timer(REGISTRATION_DEADLINE_MS));
+}
+
+function shownScreenReadsCatalogue(router: Router): boolean {
+  let route = router.routerState.snapshot.root;
+  while (route.firstChild) route = route.firstChild;
+  return route.data['readsCatalogue'] === true;
+}
