@@ -5,12 +5,17 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 /**
  * Headless Chromium on a profile folder, as every benchmark drives it: a browser process of its
  * own (a persistent context is one process), so closing it and launching again on the same folder
- * is a cold start. The service worker is blocked: it would answer later starts from its own
- * caches and keep the seed it first fetched, where the figures are the app's and the server's.
+ * is a cold start. The service worker is blocked unless `serviceWorkers` allows it: it would
+ * answer later starts from its own caches and keep the seed it first fetched, where the figures
+ * are the app's and the server's.
  */
 export async function launchChromium(
   profile: string,
-  options: { viewport?: { width: number; height: number }; executablePath?: string } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    executablePath?: string;
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

@@ -33,7 +33,7 @@ const steps: Step[] = [
   { name: 'engines', script: 'bench:engines', limitMinutes: 3 },
   { name: 'app', script: 'bench:app', limitMinutes: 6 },
   { name: 'lighthouse', script: 'bench:lighthouse', limitMinutes: 8 },
-  { name: 'slowed device', script: 'bench:slowed-device', limitMinutes: 14 },
+  { name: 'slowed device', script: 'bench:slowed-device', limitMinutes: 18 },
   { name: 'spelling', script: 'bench:spelling', limitMinutes: 10 },
   { name: 'server', script: 'bench:server', limitMinutes: 5 },
   { name: 'server faults', script: 'bench:server-faults', limitMinutes: 1.5 },

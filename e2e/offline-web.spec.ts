@@ -206,7 +206,7 @@ test.describe('the web build', () => {
         const registered = time('service worker registered');
         return seeded !== undefined && registered !== undefined && { seeded, registered };
       })
-      .then((handle) => handle.jsonValue());
+      .then((handle) => handle.jsonValue() as Promise<{ seeded: number; registered: number }>);
     expect(marks.registered).toBeGreaterThan(marks.seeded);
     await expectKeptForOffline(page, buildFiles(appDir));
   });

@@ -7,6 +7,9 @@ import { launchChromium } from '../chromium';
 import { itemAt } from '../item-at';
 import { installAppProbe } from './page-probe';
 
+/** Whether the app's service worker may run: the benchmarks block it but where they say. */
+type ServiceWorkers = 'allow' | 'block';
+
 /** A phone's screen, in CSS pixels. */
 export const VIEWPORT = { width: 390, height: 844 };
 
@@ -19,17 +22,26 @@ export class Device {
     private readonly profile: string,
     private readonly fixedDelaysMs: number[],
     private readonly executablePath: string | undefined,
+    private readonly serviceWorkers: ServiceWorkers,
     public context: BrowserContext,
   ) {}
 
-  /** A new phone; `executablePath` launches the browser in place of Chromium itself. */
-  static async start(fixedDelaysMs: number[], executablePath?: string): Promise<Device> {
+  /**
+   * A new phone; `executablePath` launches the browser in place of Chromium itself, and
+   * `serviceWorkers` 'allow' lets the app's service worker in, as a browser does on a visit.
+   */
+  static async start(
+    fixedDelaysMs: number[],
+    executablePath?: string,
+    serviceWorkers: ServiceWorkers = 'block',
+  ): Promise<Device> {
     const profile = mkdtempSync(join(tmpdir(), 'kavrimed-bench-app-profile-'));
     return new Device(
       profile,
       fixedDelaysMs,
       executablePath,
-      await launch(profile, fixedDelaysMs, executablePath),
+      serviceWorkers,
+      await launch(profile, fixedDelaysMs, executablePath, serviceWorkers),
     );
   }
 
@@ -41,7 +53,12 @@ export class Device {
   /** Closes the browser process and launches a new one on the same profile. */
   async relaunch(): Promise<void> {
     await this.context.close();
-    this.context = await launch(this.profile, this.fixedDelaysMs, this.executablePath);
+    this.context = await launch(
+      this.profile,
+      this.fixedDelaysMs,
+      this.executablePath,
+      this.serviceWorkers,
+    );
   }
 
   async close(): Promise<void> {
@@ -54,9 +71,11 @@ async function launch(
   profile: string,
   fixedDelaysMs: number[],
   executablePath: string | undefined,
+  serviceWorkers: ServiceWorkers,
 ): Promise<BrowserContext> {
   const context = await launchChromium(profile, {
     viewport: VIEWPORT,
+    serviceWorkers,
     ...(executablePath ? { executablePath } : {}),
   });
   await context.addInitScript(installAppProbe, fixedDelaysMs);

@@ -49,7 +49,7 @@ const scaledServerPort = process.env['BENCH_APP_SCALED_SERVER_PORT'] ?? '0';
 
 /** The slowdown of Lighthouse's mobile profile. */
 const PHONE_SLOWDOWN = 4;
-const START_COUNTS = { first: 3, warm: 8, cold: 5 };
+const START_COUNTS = { first: 3, webFirst: 0, warm: 8, cold: 5 };
 const LOOKUPS_PER_SPEED = 20;
 const LOOKUP_WARMUPS = 1;
 const HEAP_WARMUPS = 10;

@@ -12,6 +12,8 @@ export interface Start {
 
 export interface Starts {
   first: Start[];
+  /** First starts with the service worker allowed, as on the web build's first visit. */
+  webFirst: Start[];
   warm: Start[];
   cold: Start[];
   /** The page's heap once ready on the first start, and on the warm later start after it. */
@@ -21,6 +23,7 @@ export interface Starts {
 
 export interface StartCounts {
   first: number;
+  webFirst: number;
   warm: number;
   cold: number;
 }
@@ -42,7 +45,8 @@ async function openHome(page: Page, appUrl: string, rate: number): Promise<PageS
 }
 
 /**
- * Starts of the app on home with a stored login: first starts, each on an untouched profile;
+ * Starts of the app on home with a stored login: first starts, each on an untouched profile,
+ * with the service worker blocked and then, as many as `webFirst`, allowed;
  * then, on the last one, later starts warm (a reload in the same browser) and cold (a new browser
  * process on the same profile). The main thread runs slowed `rate` times; `executablePath`
  * launches the browser in place of Chromium itself.
@@ -54,7 +58,24 @@ export async function measureStarts(
   rate: number,
   executablePath?: string,
 ): Promise<Starts> {
-  const starts: Starts = { first: [], warm: [], cold: [], heapFirst: 0, heapLater: 0 };
+  const starts: Starts = {
+    first: [],
+    webFirst: [],
+    warm: [],
+    cold: [],
+    heapFirst: 0,
+    heapLater: 0,
+  };
+  for (let run = 0; run < counts.webFirst; run++) {
+    const web = await Device.start(fixedDelaysMs, executablePath, 'allow');
+    try {
+      await storeLogin(web.page(), server.url, await server.register());
+      await openHome(web.page(), server.url, rate);
+      starts.webFirst.push(await started(web.page(), SEEDED));
+    } finally {
+      await web.close();
+    }
+  }
   let device: Device | undefined;
   try {
     let session: PageSession | undefined;

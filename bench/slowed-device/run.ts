@@ -10,7 +10,8 @@
  * unslowed; half of two cores (cpu.cfs_quota_us=5000 of cpu.cfs_period_us=10000, two cores: a
  * thread alone runs 2x slower, two at once about 4x each); a quarter of one core (2500 of
  * 10000). The run starts with a calibration: a busy loop in a page, in a worker, and in both at
- * once. Then: first and later starts to the catalogue ready, the tap on an ingredient and on a
+ * once. Then: first starts (also with the app's service worker let in, as on the web build's
+ * first visit) and later starts to the catalogue ready, the tap on an ingredient and on a
  * brand to the rows and the report drawn, scrolling a table of 500 rows of the tenfold sample,
  * and the tap on the largest result (PARACETAMOL) of a catalogue thirty times the sample.
  * Where the cgroups cannot be made (not root, no cgroup v1), it says so in one line and measures
@@ -68,7 +69,7 @@ const SPEEDS: Speed[] = [
 
 const ROUNDS = 2;
 /** A slowed first start varies by some hundreds of milliseconds from one to the next. */
-const START_COUNTS = { first: 3, warm: 3, cold: 2 };
+const START_COUNTS = { first: 3, webFirst: 2, warm: 3, cold: 2 };
 const LOOKUPS = 8;
 const LOOKUP_WARMUPS = 1;
 const LARGEST_TAPS = 8;
@@ -151,6 +152,7 @@ async function calibrate(executablePath: string | undefined, origin: string): Pr
 function joinStarts(all: Starts[]): Starts {
   return {
     first: all.flatMap((s) => s.first),
+    webFirst: all.flatMap((s) => s.webFirst),
     warm: all.flatMap((s) => s.warm),
     cold: all.flatMap((s) => s.cold),
     heapFirst: 0,
@@ -341,6 +343,12 @@ function figures(
     'ms',
     (m) => m.starts.first.map((s) => s.ready),
     barred('firstStart', 'median'),
+  );
+  add(
+    starts,
+    'first start, the service worker allowed (the web build): catalogue ready (seeded)',
+    'ms',
+    (m) => m.starts.webFirst.map((s) => s.ready),
   );
   add(
     starts,
