@@ -1,7 +1,8 @@
-import { ApplicationRef, inject, Injector } from '@angular/core';
+import { ApplicationRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { from, type Observable, race, timer } from 'rxjs';
 
+import { CatalogueStart } from './catalogue-start';
 import { FirstScreenShown } from './first-screen-shown';
 
 /** The latest the service worker is registered, counted from the app's start. */
@@ -16,15 +17,11 @@ const REGISTRATION_DEADLINE_MS = 30_000;
  */
 export function afterTheStart(): Observable<unknown> {
   const appRef = inject(ApplicationRef);
-  const injector = inject(Injector);
   const router = inject(Router);
+  const catalogue = inject(CatalogueStart);
   const over = inject(FirstScreenShown).shown.then(async () => {
-    // The screen made the catalogue store if it reads it (its code is in hand then); asking for
-    // it elsewhere would open the catalogue.
-    if (shownScreenReadsCatalogue(router)) {
-      const { CatalogueStoreService } = await import('./services/catalogue-store.service');
-      await injector.get(CatalogueStoreService).settled();
-    }
+    // A screen that reads the catalogue has made the catalogue store, which opens it.
+    if (shownScreenReadsCatalogue(router)) await catalogue.over;
     await appRef.whenStable();
   });
   return race(from(over), timer(REGISTRATION_DEADLINE_MS));

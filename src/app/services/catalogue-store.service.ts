@@ -5,6 +5,7 @@ import {
   BehaviorSubject,
   distinctUntilChanged,
   filter,
+  first,
   firstValueFrom,
   map,
   type Observable,
@@ -16,6 +17,7 @@ import {
   type TableReportType,
   VERSION_SQL,
 } from '@kavrimed/catalogue/contract';
+import { CatalogueStart } from '../catalogue-start';
 import { describe } from '../sqlite/local-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/sql-database';
 import { SQL_DATABASE } from '../sqlite/sql-database.token';
@@ -53,6 +55,13 @@ export class CatalogueStoreService {
 
   constructor() {
     performance.mark('catalogue store: created');
+    const start = inject(CatalogueStart);
+    this.state
+      .pipe(
+        filter((state) => state !== 'loading'),
+        first(),
+      )
+      .subscribe(() => start.ended());
     void this.start();
     // A page kept in the back/forward cache lets the next page have the stored catalogue.
     followBackForwardCache(
@@ -69,11 +78,6 @@ export class CatalogueStoreService {
   /** True once this run has given up making the catalogue ready; the next start tries again. */
   failure(): Observable<boolean> {
     return this.stateIs('failed');
-  }
-
-  /** Settles once this run's start of the catalogue is over: ready, or given up. */
-  async settled(): Promise<void> {
-    await firstValueFrom(this.state.pipe(filter((state) => state !== 'loading')));
   }
 
   /** True when the device has no room for the catalogue, which is then kept in memory. */
