@@ -1,18 +1,20 @@
 import { Injectable } from '@angular/core';
 
 /**
- * Whether this run's start of the catalogue is over (ready, or given up), for what waits on it
- * without taking the catalogue's own code. The catalogue store tells it.
+ * The catalogue's start in this run, for what waits on it without taking the catalogue's own
+ * code. The catalogue store hands it over as it is made.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueStart {
-  private end: () => void = () => undefined;
+  private start: Promise<unknown> = Promise.resolve();
 
-  /** Settles once the catalogue store has told that its start is over. */
-  readonly over = new Promise<void>((resolve) => (this.end = resolve));
+  /** Called by the catalogue store: `start` settles once the catalogue is ready or given up. */
+  follow(start: Promise<unknown>): void {
+    this.start = start;
+  }
 
-  /** Called by the catalogue store when its start is over; later calls change nothing. */
-  ended(): void {
-    this.end();
+  /** Settles once the catalogue's start is over; at once where no catalogue store was made. */
+  async over(): Promise<void> {
+    await this.start;
   }
 }

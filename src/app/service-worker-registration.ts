@@ -1,5 +1,4 @@
 import { ApplicationRef, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { from, type Observable, race, timer } from 'rxjs';
 
 import { CatalogueStart } from './catalogue-start';
@@ -17,18 +16,11 @@ const REGISTRATION_DEADLINE_MS = 30_000;
  */
 export function afterTheStart(): Observable<unknown> {
   const appRef = inject(ApplicationRef);
-  const router = inject(Router);
   const catalogue = inject(CatalogueStart);
   const over = inject(FirstScreenShown).shown.then(async () => {
-    // A screen that reads the catalogue has made the catalogue store, which opens it.
-    if (shownScreenReadsCatalogue(router)) await catalogue.over;
+    // Where the first screen reads the catalogue, it has made the catalogue store by now.
+    await catalogue.over();
     await appRef.whenStable();
   });
   return race(from(over), timer(REGISTRATION_DEADLINE_MS));
-}
-
-function shownScreenReadsCatalogue(router: Router): boolean {
-  let route = router.routerState.snapshot.root;
-  while (route.firstChild) route = route.firstChild;
-  return route.data['readsCatalogue'] === true;
 }

@@ -5,7 +5,6 @@ import {
   BehaviorSubject,
   distinctUntilChanged,
   filter,
-  first,
   firstValueFrom,
   map,
   type Observable,
@@ -55,13 +54,9 @@ export class CatalogueStoreService {
 
   constructor() {
     performance.mark('catalogue store: created');
-    const start = inject(CatalogueStart);
-    this.state
-      .pipe(
-        filter((state) => state !== 'loading'),
-        first(),
-      )
-      .subscribe(() => start.ended());
+    inject(CatalogueStart).follow(
+      firstValueFrom(this.state.pipe(filter((state) => state !== 'loading'))),
+    );
     void this.start();
     // A page kept in the back/forward cache lets the next page have the stored catalogue.
     followBackForwardCache(
