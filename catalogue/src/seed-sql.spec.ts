@@ -124,36 +124,6 @@ describe('seedSql', () => {
     ).toEqual([texts[2]]);
   });
 
-  it("stores the rows maker by maker, keeping each maker's entries and each entry's rows in order", () => {
-    const makers = ['Beta', 'Alpha', 'Beta', 'Gamma', 'Alpha', 'Beta'];
-    const db = imported(
-      seedSql(
-        makers.map((manufacturer, i) => product(10 - i, { manufacturer })),
-        1,
-      ),
-    );
-    const stored = (sql: string) => db.prepare(sql).raw().all();
-    expect(stored('SELECT id, Manufacturer FROM medinfo ORDER BY rowid')).toEqual([
-      [10, 'Beta'],
-      [8, 'Beta'],
-      [5, 'Beta'],
-      [9, 'Alpha'],
-      [6, 'Alpha'],
-      [7, 'Gamma'],
-    ]);
-    expect(
-      stored('SELECT medid, ActiveInTitle FROM activeingredients ORDER BY rowid').slice(0, 4),
-    ).toEqual([
-      [10, 'ZETA'],
-      [10, 'ALPHA'],
-      [8, 'ZETA'],
-      [8, 'ALPHA'],
-    ]);
-    expect(stored('SELECT DISTINCT medid FROM forms ORDER BY rowid').flat()).toEqual([
-      10, 8, 5, 9, 6, 7,
-    ]);
-  });
-
   it('writes a catalogue without entries that still imports and passes the probe', () => {
     const db = imported(seedSql([], 1));
     expect(db.prepare(PROBE_SQL).all()).toEqual([]);

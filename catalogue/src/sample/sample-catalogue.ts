@@ -5,7 +5,7 @@ import { NameMaker } from './names.ts';
 import { Random } from './random.ts';
 
 /** Version stamp of the sample catalogue: raise it whenever its seed changes (rows or indexes). */
-export const SAMPLE_VERSION = 5;
+export const SAMPLE_VERSION = 4;
 const SAMPLE_SEED = 20_261_223;
 /** Entries and manufacturers at scale 1. */
 export const SAMPLE_ENTRIES = 12_000;
