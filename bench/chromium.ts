@@ -2,6 +2,9 @@ import { type BrowserContext, chromium } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 
+/** Whether the app's service worker may run: the benchmarks block it but where they say. */
+export type ServiceWorkers = 'allow' | 'block';
+
 /**
  * Headless Chromium on a profile folder, as every benchmark drives it: a browser process of its
  * own (a persistent context is one process), so closing it and launching again on the same folder
@@ -14,7 +17,7 @@ export async function launchChromium(
   options: {
     viewport?: { width: number; height: number };
     executablePath?: string;
-    serviceWorkers?: 'allow' | 'block';
+    serviceWorkers?: ServiceWorkers;
   } = {},
 ): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {

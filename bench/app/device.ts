@@ -3,12 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchChromium } from '../chromium';
+import { launchChromium, type ServiceWorkers } from '../chromium';
 import { itemAt } from '../item-at';
 import { installAppProbe } from './page-probe';
-
-/** Whether the app's service worker may run: the benchmarks block it but where they say. */
-type ServiceWorkers = 'allow' | 'block';
 
 /** A phone's screen, in CSS pixels. */
 export const VIEWPORT = { width: 390, height: 844 };

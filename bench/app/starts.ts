@@ -44,6 +44,17 @@ async function openHome(page: Page, appUrl: string, rate: number): Promise<PageS
   return session;
 }
 
+/** A first start on home, with a new user's login stored on the device's untouched profile. */
+async function firstStart(
+  device: Device,
+  server: AppServer,
+  rate: number,
+): Promise<{ start: Start; session: PageSession }> {
+  await storeLogin(device.page(), server.url, await server.register());
+  const session = await openHome(device.page(), server.url, rate);
+  return { start: await started(device.page(), SEEDED), session };
+}
+
 /**
  * Starts of the app on home with a stored login: first starts, each on an untouched profile,
  * with the service worker blocked and then, as many as `webFirst`, allowed;
@@ -69,9 +80,7 @@ export async function measureStarts(
   for (let run = 0; run < counts.webFirst; run++) {
     const web = await Device.start(fixedDelaysMs, executablePath, 'allow');
     try {
-      await storeLogin(web.page(), server.url, await server.register());
-      await openHome(web.page(), server.url, rate);
-      starts.webFirst.push(await started(web.page(), SEEDED));
+      starts.webFirst.push((await firstStart(web, server, rate)).start);
     } finally {
       await web.close();
     }
@@ -82,9 +91,9 @@ export async function measureStarts(
     for (let run = 0; run < counts.first; run++) {
       await device?.close();
       device = await Device.start(fixedDelaysMs, executablePath);
-      await storeLogin(device.page(), server.url, await server.register());
-      session = await openHome(device.page(), server.url, rate);
-      starts.first.push(await started(device.page(), SEEDED));
+      const first = await firstStart(device, server, rate);
+      session = first.session;
+      starts.first.push(first.start);
     }
     if (!device || !session) throw new Error('no first start: the later starts need one');
     starts.heapFirst = await session.heapAfterCollection();
