@@ -11,8 +11,15 @@ const test = base.extend<{ engine: EngineName; engineBrowser: EngineBrowser }>({
     console.log(`Engine: ${browser.version}`);
     try {
       await use(browser);
-      if (testInfo.status !== testInfo.expectedStatus)
+      if (testInfo.status !== testInfo.expectedStatus) {
         await browser.screenshot(testInfo.outputPath('failure.png')).catch(() => undefined);
+        const errors = await browser
+          .evaluate<string[]>(`return window.consoleErrors ?? [];`)
+          .catch(() => ['(the page could not be read)']);
+        console.log(
+          `${browser.version}: the page's console errors:\n${errors.join('\n') || '(none)'}`,
+        );
+      }
     } finally {
       await browser.close();
     }
@@ -21,6 +28,21 @@ const test = base.extend<{ engine: EngineName; engineBrowser: EngineBrowser }>({
 
 /** The app's screen in view: Ionic keeps the screens below it in the page, hidden. */
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * Keeps what the page logs as errors from now on, for the report of a failure: the drivers give
+ * no console of their own. Called after each page load.
+ */
+function keepConsoleErrors(browser: EngineBrowser): Promise<unknown> {
+  return browser.evaluate(`
+    window.consoleErrors = [];
+    const log = console.error.bind(console);
+    console.error = (...args) => {
+      window.consoleErrors.push(args.map((arg) => (arg instanceof Error && arg.stack ? String(arg) + '\\n' + arg.stack : String(arg))).join(' '));
+      log(...args);
+    };
+  `);
+}
 
 /** Waits until `body`, run in the page, gives a truthy value, and returns it. */
 async function waitFor<T>(
@@ -143,6 +165,7 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
 
   // Register through the screen.
   await browser.goto(`${baseURL}/register`);
+  await keepConsoleErrors(browser);
   const field = (name: string) => `app-register ion-input[formcontrolname="${name}"] input`;
   await typeInto(browser, field('nameField'), 'Yousef');
   await typeInto(browser, field('lastNameField'), 'Nasser');
@@ -161,6 +184,7 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
   // Log in on a device that holds no login.
   await browser.evaluate(`localStorage.removeItem('CapacitorStorage.user');`);
   await browser.goto(`${baseURL}/login`);
+  await keepConsoleErrors(browser);
   await typeInto(browser, 'app-login ion-input[formcontrolname="email"] input', email);
   await typeInto(browser, 'app-login ion-input[formcontrolname="password"] input', password);
   await clickText(browser, 'app-login ion-button', 'تسجيل الدخول');
@@ -231,6 +255,7 @@ test('register, log in, the menu, a lookup with suggestions, its table, a brand 
 
   // A later start: the kept catalogue serves the report, and no seed is fetched.
   await browser.reload();
+  await keepConsoleErrors(browser);
   expect(await waitFor<string>(browser, 'the brand report', reportHeadings, SHOWN)).toContain(
     'Manufacturer',
   );
