@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { playwrightCounts, vitestCounts } from './test-reports.mjs';
+import { playwrightReport, vitestReport } from './test-reports.mjs';
 
 // Each runner runs a fixture suite holding one test of every outcome and writes its real JSON
 // report, so a change in a runner's report format shows here rather than as wrong totals.
@@ -21,11 +21,11 @@ function run(command: string[], env: Record<string, string> = {}) {
   });
 }
 
-describe('test counts from the runners’ reports', () => {
+describe('test counts and failures from the runners’ reports', () => {
   it.each([
     {
       runner: 'Vitest',
-      read: vitestCounts,
+      read: vitestReport,
       run: (file: string) =>
         run([
           'vitest',
@@ -36,11 +36,19 @@ describe('test counts from the runners’ reports', () => {
           `--outputFile=${file}`,
         ]),
       // The skipped test and the todo test.
-      expected: { passed: 1, failed: 1, skipped: 2 },
+      expected: {
+        passed: 1,
+        failed: 1,
+        skipped: 2,
+        failures: [
+          `${fixture}/vitest-outcomes.fixture.ts › within a group › fails: ` +
+            'AssertionError: expected 2 to be 3 // Object.is equality',
+        ],
+      },
     },
     {
       runner: 'Playwright',
-      read: playwrightCounts,
+      read: playwrightReport,
       run: (file: string) =>
         run(
           ['playwright', 'test', '--config', `${fixture}/playwright.config.ts`, '--reporter=json'],
@@ -48,10 +56,19 @@ describe('test counts from the runners’ reports', () => {
             PLAYWRIGHT_JSON_OUTPUT_FILE: file,
           },
         ),
-      expected: { passed: 1, failed: 1, skipped: 1 },
+      // Colour codes are taken out of the error's first line.
+      expected: {
+        passed: 1,
+        failed: 1,
+        skipped: 1,
+        failures: [
+          'playwright-outcomes.fixture.ts:7 › within a group › fails: ' +
+            'Error: expect(received).toBe(expected) // Object.is equality',
+        ],
+      },
     },
   ])(
-    '$runner: one passed, one failed, the rest skipped',
+    '$runner: one passed, one failed and named, the rest skipped',
     ({ runner, read, run, expected }) => {
       const file = join(dir, `${runner}.json`);
       const result = run(file);
@@ -62,9 +79,9 @@ describe('test counts from the runners’ reports', () => {
   );
 
   it.each([
-    ['Vitest', vitestCounts],
-    ['Playwright', playwrightCounts],
-  ])('%s: no counts from a missing or unreadable report', (_, read) => {
+    ['Vitest', vitestReport],
+    ['Playwright', playwrightReport],
+  ])('%s: nothing from a missing or unreadable report', (_, read) => {
     const garbled = join(dir, 'garbled.json');
     writeFileSync(garbled, '{"numTotalTests": 3, "stats": {');
     expect(read(join(dir, 'missing.json'))).toBeUndefined();

@@ -11,15 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium-path.mjs';
-import { playwrightCounts, vitestCounts } from './test-reports.mjs';
+import { playwrightReport, vitestReport } from './test-reports.mjs';
 
-/** @typedef {import('./test-reports.mjs').Counts} Counts */
+/** @typedef {import('./test-reports.mjs').Report} Report */
 /**
  * @typedef {object} Step
  * @property {string} name
  * @property {string[]} command run through npx, or npm when it starts with "npm"
  * @property {NodeJS.ProcessEnv} [env]
- * @property {() => Counts | undefined} [counts] reads the step's report once it has run
+ * @property {() => Report | undefined} [report] reads the step's report once it has run
  * @property {boolean} [build] the browser tests need this step to pass
  * @property {boolean} [needsBuild]
  * @property {boolean} [needsChromium]
@@ -52,13 +52,13 @@ const workspacesWith = (script) =>
 /**
  * A step whose runner writes a JSON report into a file of its own.
  * @param {string} name
- * @param {(file: string) => Counts | undefined} read
+ * @param {(file: string) => Report | undefined} read
  * @param {(file: string) => Omit<Step, 'name' | 'counts'>} step
  * @returns {Step}
  */
 function reported(name, read, step) {
   const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  return { name, ...step(file), counts: () => read(file) };
+  return { name, ...step(file), report: () => read(file) };
 }
 
 /** @param {string} file */
@@ -88,7 +88,7 @@ const steps = [
     command: ['madge', '--circular', '--extensions', 'ts,mts,mjs', ...codeFolders],
   },
   // The Angular builder hands its output file to the first reporter.
-  reported('unit tests: app', vitestCounts, (file) => ({
+  reported('unit tests: app', vitestReport, (file) => ({
     command: [
       'ng',
       'test',
@@ -98,11 +98,11 @@ const steps = [
       `--output-file=${file}`,
     ],
   })),
-  reported('unit tests: scripts', vitestCounts, (file) => ({
+  reported('unit tests: scripts', vitestReport, (file) => ({
     command: ['vitest', 'run', '--config', 'scripts/vitest.config.ts', ...vitestReporters(file)],
   })),
   ...workspacesWith('test').map((/** @type {string} */ ws) =>
-    reported(`unit tests: ${ws}`, vitestCounts, (file) => ({
+    reported(`unit tests: ${ws}`, vitestReport, (file) => ({
       command: ['npm', 'test', '-w', ws, '--', ...vitestReporters(file)],
     })),
   ),
@@ -111,14 +111,14 @@ const steps = [
     command: ['node', 'scripts/build.mjs', '--output-path', buildDir],
     build: true,
   },
-  reported('browser tests', playwrightCounts, (file) => ({
+  reported('browser tests', playwrightReport, (file) => ({
     command: ['playwright', 'test', '--reporter=list,json'],
     env: { E2E_APP_DIR: `${buildDir}/browser`, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
     needsBuild: true,
     needsChromium: true,
   })),
   // The tests print each engine's version.
-  reported('browser tests: WebKitGTK and Firefox ESR', playwrightCounts, (file) => ({
+  reported('browser tests: WebKitGTK and Firefox ESR', playwrightReport, (file) => ({
     command: ['playwright', 'test', '-c', 'playwright.engines.config.ts', '--reporter=list,json'],
     env: { E2E_APP_DIR: `${buildDir}/browser`, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
     needsBuild: true,
@@ -172,7 +172,7 @@ function ensureChromium() {
   return false;
 }
 
-/** @typedef {{ name: string, ok: boolean, counts?: Counts, note?: string, seconds?: number }} Result */
+/** @typedef {{ name: string, ok: boolean, report?: Report, note?: string, seconds?: number }} Result */
 /** @type {Result[]} */
 const results = [];
 let buildOk = false;
@@ -192,35 +192,42 @@ for (const step of chosen) {
   const code = await run(step.command, step.env ?? {});
   /** @type {Result} */
   const result = { name: step.name, ok: code === 0, seconds: (Date.now() - stepStartedAt) / 1000 };
-  if (step.counts) {
-    result.counts = step.counts();
-    if (!result.counts) {
+  if (step.report) {
+    result.report = step.report();
+    if (!result.report) {
       result.ok = false;
       result.note = `no test report (exit code ${code})`;
-    } else if (code !== 0 && result.counts.failed === 0) result.note = `exit code ${code}`;
+    } else if (code !== 0 && result.report.failed === 0) result.note = `exit code ${code}`;
   }
   if (step.build) buildOk = result.ok;
   results.push(result);
 }
 rmSync(reports, { recursive: true, force: true });
 
+/** Failed tests listed under a step in the summary; the rest are counted. */
+const shownFailures = 10;
 console.log('\n=== summary ===');
 const total = { passed: 0, failed: 0, skipped: 0 };
-for (const { name, ok, counts, note, seconds } of results) {
-  if (counts) {
-    total.passed += counts.passed;
-    total.failed += counts.failed;
-    total.skipped += counts.skipped;
+for (const { name, ok, report, note, seconds } of results) {
+  if (report) {
+    total.passed += report.passed;
+    total.failed += report.failed;
+    total.skipped += report.skipped;
   }
-  const shown = counts
-    ? ` (${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped)`
+  const shown = report
+    ? ` (${report.passed} passed, ${report.failed} failed, ${report.skipped} skipped)`
     : '';
   const took = seconds === undefined ? '' : ` [${Math.round(seconds)} s]`;
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${shown}${took}${note ? ` - ${note}` : ''}`);
+  // The end of the output is what a CI log shows first: which tests failed is said here too.
+  for (const failure of report?.failures.slice(0, shownFailures) ?? [])
+    console.log(`       ${failure}`);
+  const more = (report?.failures.length ?? 0) - shownFailures;
+  if (more > 0) console.log(`       and ${more} more`);
 }
 // A step that failed without a failing test (type check, lint, build, a crashed runner) counts
 // as one failure.
-const failed = total.failed + results.filter((r) => !r.ok && !r.counts?.failed).length;
+const failed = total.failed + results.filter((r) => !r.ok && !r.report?.failed).length;
 const elapsed = Math.round((Date.now() - startedAt) / 1000);
 console.log(`Node.js ${process.version}: ${Math.floor(elapsed / 60)} min ${elapsed % 60} s in all`);
 console.log(`${total.passed} passed, ${failed} failed, ${total.skipped} skipped`);

@@ -1,7 +1,10 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-// One test of each outcome, for the test of the report reader.
+// One test of each outcome, for the test of the report reader; the failing one in a group, so that
+// its whole title is read.
 it('passes', () => expect(1 + 1).toBe(2));
-it('fails', () => expect(1 + 1).toBe(3));
+describe('within a group', () => {
+  it('fails', () => expect(1 + 1).toBe(3));
+});
 it.skip('is skipped', () => undefined);
 it.todo('is still to be written');
