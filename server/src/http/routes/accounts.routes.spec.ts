@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/test-databases.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { newRegistration, postForm, register } from '../../testing/requests.ts';
-import { at } from '../../testing/checked.ts';
 
 for (const database of testDatabases) {
   describe.skipIf(database.skip)(`accounts on ${database.name}`, () => {
@@ -174,24 +173,23 @@ for (const database of testDatabases) {
       });
 
       it('spends about the same time on an unknown address as on a wrong password', async () => {
+        // The processor time of this test process, hashing threads included: the test files that
+        // run beside it in other processes do not add to it, as they do to the time on the clock.
+        // The least of several: a busy machine only ever adds to a request's cost.
         const time = async (fields: Record<string, string>) => {
-          const start = performance.now();
+          const start = process.cpuUsage();
           await postForm(server.app, '/external/kavrilogin.php', fields);
-          return performance.now() - start;
+          const { user, system } = process.cpuUsage(start);
+          return (user + system) / 1000;
         };
-        const median = (values: number[]) =>
-          at(
-            values.sort((a, b) => a - b),
-            Math.floor(values.length / 2),
-          );
         const unknown: number[] = [];
         const wrong: number[] = [];
         for (let i = 0; i < 5; i++) {
           unknown.push(await time({ email: `nobody${i}@example.com`, password: 'whatever1' }));
           wrong.push(await time({ email: registration.email, password: 'whatever1' }));
         }
-        // An answer without the hashing work would be some 20 times faster.
-        expect(median(unknown)).toBeGreaterThan(median(wrong) / 3);
+        // An answer without the hashing work costs about a tenth of the processor time.
+        expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...wrong) / 3);
       });
 
       it.each([['email'], ['password']])('refuses a login without %s with 400', async (field) => {
