@@ -26,6 +26,7 @@ function readReport(file) {
 }
 
 /**
+ * A failed test's line: where it is, then the first line of its error without colour codes.
  * @param {string} where
  * @param {string | undefined} message
  */

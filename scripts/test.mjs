@@ -53,7 +53,7 @@ const workspacesWith = (script) =>
  * A step whose runner writes a JSON report into a file of its own.
  * @param {string} name
  * @param {(file: string) => Report | undefined} read
- * @param {(file: string) => Omit<Step, 'name' | 'counts'>} step
+ * @param {(file: string) => Omit<Step, 'name' | 'report'>} step
  * @returns {Step}
  */
 function reported(name, read, step) {
