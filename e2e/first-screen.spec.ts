@@ -166,6 +166,30 @@ test.describe('the launch screen', () => {
     expect(refused).toEqual([]);
   });
 
+  test("while the app's script is still on its way, the page asks for every chunk of its screen, and not for the account screens' logo", async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewUser(page, request);
+    const release = await holdRequests(page, /\/main-[\w-]+\.js$/);
+    const asked: string[] = [];
+    page.on('request', (sent) => asked.push(new URL(sent.url()).pathname.slice(1)));
+    await page.goto('/home/gallery', { waitUntil: 'commit' });
+    await expect(page.locator('.start-splash')).toBeVisible();
+    const gallery = await page.evaluate(
+      () =>
+        JSON.parse(document.getElementById('first-screen-chunks')!.textContent!)[
+          'home/gallery'
+        ] as string[],
+    );
+    expect(gallery.length).toBeGreaterThan(1);
+    await expect.poll(() => gallery.filter((chunk) => !asked.includes(chunk))).toEqual([]);
+    expect(asked).not.toContain('assets/img/logocenter.png');
+
+    release();
+    await expect(page.locator('app-gallery swiper-slide img[src]').first()).toBeVisible();
+  });
+
   test.describe('from the service worker', () => {
     test.use({ serviceWorkers: 'allow' });
 

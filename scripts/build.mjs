@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeIndexPage } from './index-page.mjs';
+import { regroupChunks } from './chunk-groups.mjs';
+import { screenChunksOfBuild, writeIndexPage } from './index-page.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -88,9 +89,21 @@ const args = process.argv.slice(2);
 const code = await ngBuild(args.includes('--stats-json') ? args : [...args, '--stats-json']);
 if (code !== 0) process.exit(code);
 const browser = browserFolder(args, root);
-const screens = await writeIndexPage(browser, join(root, 'src/app/app.routes.ts'), 'src/app');
+const { main, chunks } = await screenChunksOfBuild(
+  browser,
+  join(root, 'src/app/app.routes.ts'),
+  'src/app',
+);
+const regrouped = await regroupChunks(browser, main, chunks);
 console.log(
-  `index.html: the chunks of ${Object.keys(screens).length} screens listed for the first screen.`,
+  `Chunks regrouped by the screens that need them: ${regrouped.removed.size} files into ` +
+    `${regrouped.written.length} (stats.json still describes the build before).`,
+);
+await writeIndexPage(browser, regrouped.screenChunks, regrouped.files);
+const counts = Object.values(regrouped.screenChunks).map((list) => list.length);
+console.log(
+  `index.html: the chunks of ${counts.length} screens listed for the first screen ` +
+    `(${Math.min(...counts)} to ${Math.max(...counts)} files each).`,
 );
 const startedAt = performance.now();
 const { files, raw, written } = await precompress(browser);

@@ -3,16 +3,21 @@
 //   own launch screen shows at once; the app applies it before it starts;
 // - the app's module scripts are fetched at low priority, after what the launch screen needs;
 // - a JSON map from each route's path to every chunk its screen needs, from the build's esbuild
-//   metafile (`stats.json`), which the app reads as it boots, to fetch them side by side instead
-//   of one level of imports at a time (page, its shared chunks, theirs, then the pieces that the
-//   controls and plugins load once they run).
+//   metafile (`stats.json`), and the script that fetches the first screen's from it side by side
+//   with the app's own, instead of one level of imports at a time once that has run (page, its
+//   shared chunks, theirs, then the pieces that the controls and plugins load once they run);
+// - the files that the chunks' regrouping renamed (chunk-groups.mjs), named anew.
 // The service worker's hash of index.html is written anew to match.
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** The id of the JSON map in index.html; the app reads it under the same id. */
+/** The id of the JSON map in index.html; the script written after it reads it under this id. */
 const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
+
+/** The script that starts fetching the first screen's chunks, written inline after the map. */
+const AHEAD_SCRIPT = fileURLToPath(new URL('../src/first-screen-ahead.js', import.meta.url));
 
 /**
  * The lazily loaded screens of a route table's source: each route's path and the module its
@@ -37,6 +42,16 @@ export function routeScreens(source) {
  */
 
 /**
+ * The initial script of the build that `metafile` describes.
+ * @param {Metafile} metafile
+ */
+export function mainScript(metafile) {
+  const main = Object.keys(metafile.outputs).find((file) => /^main-.*\.js$/.test(file));
+  if (main === undefined) throw new Error('the build has no main chunk');
+  return main;
+}
+
+/**
  * The chunks to fetch ahead, by route path: the screen's chunk with every chunk it imports,
  * statically or on demand, and what the initial bundle imports on demand (the controls' and
  * plugins' pieces, the access guard), other screens and the initial bundle apart.
@@ -50,8 +65,7 @@ export function firstScreenChunks(metafile, screens, routesFolder) {
     Object.entries(metafile.outputs).filter(([file]) => file.endsWith('.js')),
   );
   const initial = [...outputs.keys()].filter((file) => /^(main|polyfills)-/.test(file));
-  const main = initial.find((file) => file.startsWith('main-'));
-  if (main === undefined) throw new Error('the build has no main chunk');
+  const main = mainScript(metafile);
   const chunkOf = (/** @type {string} */ module) => {
     const input = `${routesFolder}/${module.replace(/^\.\//, '')}.ts`;
     const found = [...outputs].find(([, output]) => input in (output.inputs ?? {}));
@@ -84,15 +98,18 @@ export function firstScreenChunks(metafile, screens, routesFolder) {
 }
 
 /**
- * index.html with the map of `chunks` at the end of its head.
+ * index.html with the map of `chunks` at the end of its head, and after it the script `ahead`
+ * (src/first-screen-ahead.js), which starts fetching the first screen's chunks from it.
  * @param {string} html
  * @param {Record<string, string[]>} chunks
+ * @param {string} ahead
  */
-export function withFirstScreenChunks(html, chunks) {
+export function withFirstScreenChunks(html, chunks, ahead) {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  if (/<\/script/i.test(ahead)) throw new Error('the script to write inline ends a script');
   const map = JSON.stringify(chunks).replaceAll('<', '\\u003c');
-  const script = `<script type="application/json" id="${FIRST_SCREEN_CHUNKS_ID}">${map}</script>`;
-  return html.replace('</head>', `${script}</head>`);
+  const list = `<script type="application/json" id="${FIRST_SCREEN_CHUNKS_ID}">${map}</script>`;
+  return html.replace('</head>', () => `${list}<script>${ahead.trim()}</script></head>`);
 }
 
 /**
@@ -119,20 +136,49 @@ export function withScriptsAtLowPriority(html) {
 }
 
 /**
- * Rewrites the index.html of the build whose browser files are in `browser` (with stats.json in
- * the folder above), and the service worker's hash of the new file; before the build's files are
- * compressed.
+ * The build's initial script and the chunks of each screen, from the metafile (stats.json) in
+ * the folder above `browser` and the route table `routesFile`.
  * @param {string} browser
  * @param {string} routesFile app.routes.ts
  * @param {string} routesFolder the route table's folder as the metafile names inputs
  */
-export async function writeIndexPage(browser, routesFile, routesFolder) {
+export async function screenChunksOfBuild(browser, routesFile, routesFolder) {
   const metafile = JSON.parse(await readFile(join(browser, '..', 'stats.json'), 'utf8'));
   const screens = routeScreens(await readFile(routesFile, 'utf8'));
-  const chunks = firstScreenChunks(metafile, screens, routesFolder);
+  return { main: mainScript(metafile), chunks: firstScreenChunks(metafile, screens, routesFolder) };
+}
+
+/**
+ * index.html with each script and link that names a file of `files` naming its new name.
+ * @param {string} html
+ * @param {Map<string, string>} files
+ */
+export function withFilesRenamed(html, files) {
+  return html.replace(
+    /(<(?:script|link)\b[^>]*?\b(?:src|href)=")([^"]+)"/g,
+    (_, start, file) => `${start}${files.get(file) ?? file}"`,
+  );
+}
+
+/**
+ * Rewrites the index.html of the build whose browser files are in `browser`, with `chunks` as
+ * its map of each screen's chunks and the files of `files` renamed, and the service worker's
+ * hash of the new file; before the build's files are compressed.
+ * @param {string} browser
+ * @param {Record<string, string[]>} chunks
+ * @param {Map<string, string>} files
+ */
+export async function writeIndexPage(browser, chunks, files) {
   const indexFile = join(browser, 'index.html');
+  const ahead = await readFile(AHEAD_SCRIPT, 'utf8');
   const html = withScriptsAtLowPriority(
-    withStylesFetchedAhead(withFirstScreenChunks(await readFile(indexFile, 'utf8'), chunks)),
+    withStylesFetchedAhead(
+      withFirstScreenChunks(
+        withFilesRenamed(await readFile(indexFile, 'utf8'), files),
+        chunks,
+        ahead,
+      ),
+    ),
   );
   await writeFile(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');
@@ -144,5 +190,4 @@ export async function writeIndexPage(browser, routesFile, routesFolder) {
       await writeFile(ngswFile, JSON.stringify(manifest, null, 2));
     }
   }
-  return chunks;
 }

@@ -3,9 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { JSDOM, VirtualConsole } from 'jsdom';
 import {
   firstScreenChunks,
   routeScreens,
+  screenChunksOfBuild,
+  withFilesRenamed,
   withFirstScreenChunks,
   withScriptsAtLowPriority,
   withStylesFetchedAhead,
@@ -13,6 +16,7 @@ import {
 } from './index-page.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
+const AHEAD_SCRIPT = join(ROOT, 'src/first-screen-ahead.js');
 
 /** A build of two screens: what esbuild's metafile says of its chunks. */
 const metafile = {
@@ -109,12 +113,28 @@ describe('index.html for the first paint', () => {
   });
 
   it('writes the screens as JSON that cannot end its script', () => {
-    const html = withFirstScreenChunks(page, { '</script><b>': ['chunk-login.js'] });
+    const html = withFirstScreenChunks(page, { '</script><b>': ['chunk-login.js'] }, '');
     const json = /<script type="application\/json" id="first-screen-chunks">(.*?)<\/script>/.exec(
       html,
     )?.[1];
     expect(json).toBeDefined();
     expect(JSON.parse(json ?? '')).toEqual({ '</script><b>': ['chunk-login.js'] });
+    expect(() => withFirstScreenChunks(page, {}, 'a = "</script>";')).toThrow('ends a script');
+  });
+
+  it('names the renamed files anew, leaving the others', () => {
+    const html = withFilesRenamed(
+      '<link rel="modulepreload" href="chunk-a.js"><script src="main-A.js" type="module">' +
+        '<link rel="icon" href="favicon.png">',
+      new Map([
+        ['main-A.js', 'main-B.js'],
+        ['chunk-a.js', 'chunk-b.js'],
+      ]),
+    );
+    expect(html).toBe(
+      '<link rel="modulepreload" href="chunk-b.js"><script src="main-B.js" type="module">' +
+        '<link rel="icon" href="favicon.png">',
+    );
   });
 
   describe('on a build', () => {
@@ -129,7 +149,7 @@ describe('index.html for the first paint', () => {
       writeFileSync(join(browser, 'index.html'), page);
       writeFileSync(
         join(browser, 'ngsw.json'),
-        JSON.stringify({ hashTable: { '/index.html': 'old', '/main-A.js': 'kept' } }),
+        JSON.stringify({ hashTable: { '/index.html': 'old', '/main-B.js': 'kept' } }),
       );
       const routes = join(dir, 'app.routes.ts');
       writeFileSync(
@@ -137,15 +157,114 @@ describe('index.html for the first paint', () => {
         "export const routes = [{ path: 'login', loadComponent: () => import('./pages/login/login.page') }];",
       );
 
-      await writeIndexPage(browser, routes, 'src/app');
+      const { main, chunks } = await screenChunksOfBuild(browser, routes, 'src/app');
+      expect(main).toBe('main-A.js');
+      expect(chunks['login']).toContain('chunk-gesture.js');
+      await writeIndexPage(
+        browser,
+        { login: ['chunk-L.js'] },
+        new Map([['main-A.js', 'main-B.js']]),
+      );
 
       const html = readFileSync(join(browser, 'index.html'), 'utf8');
-      expect(html).toContain('"login":["chunk-gesture.js","chunk-input.js","chunk-login.js"');
+      expect(html).toContain('id="first-screen-chunks">{"login":["chunk-L.js"]}</script><script>');
+      expect(html).toContain(readFileSync(AHEAD_SCRIPT, 'utf8').trim());
+      expect(html).toContain('<script src="main-B.js" type="module" fetchpriority="low">');
       const { hashTable } = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
       expect(hashTable).toEqual({
         '/index.html': createHash('sha1').update(html).digest('hex'),
-        '/main-A.js': 'kept',
+        '/main-B.js': 'kept',
       });
     });
   });
+});
+
+describe("the page's script that fetches the first screen's chunks ahead", () => {
+  const chunks = {
+    login: ['chunk-login.js'],
+    register: ['chunk-register.js'],
+    home: ['chunk-menu.js', 'chunk-shared.js'],
+    'home/search/:type/:target': ['chunk-search.js', 'chunk-shared.js'],
+    'home/gallery': ['chunk-gallery.js'],
+  };
+
+  /** What the page asked for ahead, opened at `path`, once its launch screen has been painted. */
+  async function fetchedAhead(
+    path: string,
+    { storedLogin = false, fromDevice = false, list = JSON.stringify(chunks) } = {},
+  ) {
+    const errors: string[] = [];
+    const virtualConsole = new VirtualConsole();
+    virtualConsole.on('jsdomError', (error) => errors.push(error.message));
+    const html =
+      `<html><head><script type="application/json" id="first-screen-chunks">${list}</script>` +
+      `<script>${readFileSync(AHEAD_SCRIPT, 'utf8')}</script></head><body></body></html>`;
+    const { window } = new JSDOM(html, {
+      url: `http://localhost${path}`,
+      runScripts: 'dangerously',
+      pretendToBeVisual: true,
+      virtualConsole,
+      beforeParse(window) {
+        if (storedLogin) window.localStorage.setItem('CapacitorStorage.user', '{}');
+        const controller = fromDevice ? {} : null;
+        Object.defineProperty(window.navigator, 'serviceWorker', { value: { controller } });
+      },
+    });
+    await new Promise((done) => window.setTimeout(done, 50));
+    const links = [...window.document.head.querySelectorAll('link')].map(
+      (link) => `${link.rel} ${link.getAttribute('href')} ${link.fetchPriority}`,
+    );
+    window.close();
+    return { links, errors };
+  }
+
+  it.each([
+    [
+      '/login',
+      false,
+      ['preload assets/img/logocenter.png high', 'modulepreload chunk-login.js low'],
+    ],
+    [
+      '/register/',
+      true,
+      ['preload assets/img/logocenter.png high', 'modulepreload chunk-register.js low'],
+    ],
+    // Without a stored login the menu's address opens the login screen.
+    ['/', false, ['preload assets/img/logocenter.png high', 'modulepreload chunk-login.js low']],
+    ['/home', true, ['modulepreload chunk-menu.js low', 'modulepreload chunk-shared.js low']],
+    [
+      '/home/search/activeingredients/PARACETAMOL',
+      true,
+      ['modulepreload chunk-search.js low', 'modulepreload chunk-shared.js low'],
+    ],
+    ['/home/gallery', true, ['modulepreload chunk-gallery.js low']],
+    // Not a screen's address, or not one of the map's: nothing.
+    ['/home/search/activeingredients', true, []],
+    ['/nowhere', false, []],
+  ])('at %s with a stored login %s asks for %j', async (path, storedLogin, links) => {
+    expect(await fetchedAhead(path, { storedLogin })).toEqual({ links, errors: [] });
+  });
+
+  it('from the service worker fetches no code ahead', async () => {
+    expect(await fetchedAhead('/login', { fromDevice: true })).toEqual({
+      links: ['preload assets/img/logocenter.png high'],
+      errors: [],
+    });
+  });
+
+  it.each([
+    '',
+    'not JSON',
+    'null',
+    '{"home/gallery": "chunk-gallery.js"}',
+    '{"home/gallery": [1]}',
+  ])(
+    'with a map that holds no list of files (%j) fetches nothing and fails nothing',
+    async (list) => {
+      expect(await fetchedAhead('/home/gallery', { storedLogin: true, list })).toEqual({
+        links: [],
+        errors: [],
+      });
+    },
+  );
 });

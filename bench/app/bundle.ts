@@ -18,9 +18,19 @@ export interface Bundle {
   encodings: string[];
 }
 
-/** A lazy import in the main script, with the name it takes from the chunk if it names one. */
+/**
+ * A lazy import in the main script, with the steps that take a name from what it loads: the
+ * module's own (`m=>m.LoginPage`), after the merged chunk's step to the module (`n=>n.t`).
+ */
 const LAZY_CHUNK =
-  /import\(["`]\.\/(chunk-[\w-]+\.js)["`]\)(?:\.then\((\w+)=>(?:new )?\2\.(\w+)\))?/g;
+  /import\(["`]\.\/(chunk-[\w-]+\.js)["`]\)((?:\.then\(\w+=>(?:new )?\w+\.\w+\))*)/g;
+
+/** The class that a lazy import's steps take from its chunk, if they name one. */
+function nameTaken(steps: string): string | undefined {
+  const names = [...steps.matchAll(/=>(?:new )?\w+\.(\w+)\)/g)].map((step) => step[1] ?? '');
+  return names.filter((name) => /^[A-Z]/.test(name)).at(-1);
+}
+
 const STATIC_IMPORT = /(?:from|import)\s*["`]\.\/(chunk-[\w-]+\.js)["`]/g;
 
 /** The files index.html names: its scripts, its style sheets and its preloaded modules. */
@@ -83,17 +93,24 @@ export async function measureBundle(appUrl: string, appDir: string): Promise<Bun
     };
 
     const initial = initialFiles(appDir);
-    const main = initial.find((file) => /^main-[A-Z0-9]+\.js$/.test(file));
+    const main = initial.find((file) => /^main-[\w-]+\.js$/.test(file));
     if (!main) throw new Error('index.html names no main script');
     const inInitial = new Set(
       initial.flatMap((file) => (file.endsWith('.js') ? [...closure(appDir, file)] : [file])),
     );
-    const lazy = [...readFileSync(join(appDir, main), 'utf8').matchAll(LAZY_CHUNK)].map((match) => {
+    // A merged chunk may hold several of the modules that the main script loads lazily.
+    const lazyNames = new Map<string, Set<string>>();
+    for (const match of readFileSync(join(appDir, main), 'utf8').matchAll(LAZY_CHUNK)) {
       const chunk = itemAt(match, 1, `chunk imported lazily by ${main}`);
-      const name = match[3];
+      const names = lazyNames.get(chunk) ?? new Set();
+      const name = nameTaken(match[2] ?? '');
+      if (name) names.add(name);
+      lazyNames.set(chunk, names);
+    }
+    const lazy = [...lazyNames].map(([chunk, names]) => {
       const files = [...closure(appDir, chunk)].filter((file) => !inInitial.has(file));
       return {
-        name: name ?? exportsOf(appDir, chunk),
+        name: [...names].join(', ') || exportsOf(appDir, chunk),
         own: bytes(chunk),
         bytes: files.reduce((sum, file) => sum + bytes(file), 0),
         files: files.length,

@@ -118,7 +118,7 @@ async function start(page: Page, url: string): Promise<Timeline> {
     const end = (pattern: RegExp) => resources.find((r) => pattern.test(r.name))?.responseEnd;
     return {
       origin: performance.timeOrigin,
-      main: end(/\/main-[A-Z0-9]+\.js$/),
+      main: end(/\/main-[\w-]+\.js$/),
       workerScript: end(/\/worker-[A-Z0-9]+\.js$/),
       marks: Object.fromEntries(
         performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime]),

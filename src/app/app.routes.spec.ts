@@ -34,61 +34,6 @@ describe('fetchFirstScreenAhead', () => {
   ])('%s with a stored login %s fetches %j', (pathname, toTheMenu, screens) => {
     expect(fetched(pathname, toTheMenu)).toEqual(screens);
   });
-
-  describe("with the build's list of each screen's chunks in the page", () => {
-    let list: HTMLScriptElement;
-    const preloaded = () =>
-      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
-        (link) => link.getAttribute('href'),
-      );
-
-    beforeEach(() => {
-      list = document.createElement('script');
-      list.type = 'application/json';
-      list.id = 'first-screen-chunks';
-      document.body.append(list);
-    });
-    afterEach(() => {
-      list.remove();
-      for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
-    });
-
-    it.each([
-      ['/home', false, ['chunk-login.js', 'chunk-input.js']],
-      ['/home/search/manufacturer/ACME', true, ['chunk-search.js']],
-      ['/register', false, []],
-    ])('%s with a stored login %s fetches %j side by side', (pathname, toTheMenu, chunks) => {
-      list.textContent = JSON.stringify({
-        login: ['chunk-login.js', 'chunk-input.js'],
-        'home/search/:type/:target': ['chunk-search.js'],
-      });
-      fetched(pathname, toTheMenu);
-      expect(preloaded()).toEqual(chunks);
-    });
-
-    it('from the service worker leaves the screen to load as it is', () => {
-      list.textContent = JSON.stringify({ login: ['chunk-login.js'] });
-      Object.defineProperty(navigator, 'serviceWorker', {
-        configurable: true,
-        value: { controller: {} },
-      });
-      try {
-        expect(fetched('/login', false)).toEqual(['login']);
-        expect(preloaded()).toEqual([]);
-      } finally {
-        Reflect.deleteProperty(navigator, 'serviceWorker');
-      }
-    });
-
-    it.each(['not json', '["chunk-login.js"]', '{"login": "chunk-login.js"}', '{"login": [1]}'])(
-      'a list that does not read as one (%s) leaves the screen to load as it is',
-      (text) => {
-        list.textContent = text;
-        expect(fetched('/login', false)).toEqual(['login']);
-        expect(preloaded()).toEqual([]);
-      },
-    );
-  });
 });
 
 describe('firstScreenReadsCatalogue', () => {

@@ -63,21 +63,6 @@ function routeOf(path: string): Route | undefined {
   });
 }
 
-/**
- * The chunks of each screen by route path, which the build writes into the page as JSON under
- * the id "first-screen-chunks"; none where the page has no such list (a development build).
- */
-function screenChunks(): Record<string, unknown> {
-  const text = document.getElementById('first-screen-chunks')?.textContent;
-  if (!text) return {};
-  try {
-    const chunks: unknown = JSON.parse(text);
-    return typeof chunks === 'object' && chunks !== null ? (chunks as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The route of the screen that the app opens on at `pathname` (none for an unknown address). */
 function firstScreenRoute(pathname: string, toTheMenu: boolean): Route | undefined {
   const path = pathname.replace(/^\/+|\/+$/g, '') || 'home';
@@ -90,26 +75,14 @@ export function firstScreenReadsCatalogue(pathname: string, toTheMenu: boolean):
 }
 
 /**
- * Starts fetching the code of the screen that the app opens on, while the app boots rather than
- * once the router has started: `pathname` is the page's path, `toTheMenu` whether a stored
- * login opens the menu (without one, the menu's address leads to the login screen). Over the
- * network, every chunk of the screen that the build lists is fetched at once, side by side,
- * rather than each level of imports once the one above it has arrived; from the service
- * worker, which holds them all, the levels cost nothing and the screen's code loads as it is.
+ * Starts loading the screen that the app opens on while the app boots, rather than once the
+ * router has started: `pathname` is the page's path, `toTheMenu` whether a stored login opens the
+ * menu (without one, the menu's address leads to the login screen). Over the network the page's
+ * own script (first-screen-ahead.js, written into the built page) has already asked for every
+ * chunk of it side by side.
  */
 export function fetchFirstScreenAhead(pathname: string, toTheMenu: boolean): void {
-  const route = firstScreenRoute(pathname, toTheMenu);
-  if (!route) return;
-  const fromDevice = navigator.serviceWorker?.controller ?? null;
-  const chunks = fromDevice ? [] : screenChunks()[route.path ?? ''];
-  for (const chunk of Array.isArray(chunks) ? chunks : []) {
-    if (typeof chunk !== 'string') continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = chunk;
-    document.head.append(link);
-  }
-  const loading = route.loadComponent?.();
+  const loading = firstScreenRoute(pathname, toTheMenu)?.loadComponent?.();
   // A failure is the router's to report when it loads the screen itself.
   if (loading instanceof Promise) loading.catch(() => undefined);
 }
