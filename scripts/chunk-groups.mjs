@@ -91,15 +91,19 @@ export async function regroupChunks(browser, main, screenChunks) {
   }
   /** @type {Map<string, string>} */
   const files = new Map();
-  /** @type {string[]} */
-  const written = [];
+  const written = output.map((chunk) => chunk.fileName);
+  const removed = new Set([...read].filter((file) => !written.includes(file)));
+  // A script that the initial one does not import (a worker's) must not lose what it imports.
+  for (const file of [...scripts].filter((script) => !read.has(script))) {
+    const text = await readFile(join(browser, file), 'utf8');
+    const lost = [...removed].find((chunk) => text.includes(chunk));
+    if (lost) throw new Error(`${file} names ${lost}, which the rebundling would merge away`);
+  }
   for (const chunk of output) {
     if (chunk.type !== 'chunk') throw new Error(`the rebundling wrote an asset, ${chunk.fileName}`);
     await writeFile(join(browser, chunk.fileName), chunk.code);
-    written.push(chunk.fileName);
     for (const id of chunk.moduleIds) files.set(id, chunk.fileName);
   }
-  const removed = new Set([...read].filter((file) => !written.includes(file)));
   for (const file of removed) await rm(join(browser, file));
   await renameInServiceWorker(browser, removed, written);
   const entry = files.get(main);

@@ -121,6 +121,17 @@ describe('regroupChunks', () => {
     expect(await (await loaders['menu']?.())?.screen()).toEqual(['menu', 'shared', 'swipe']);
   });
 
+  it('refuses, leaving the build as it was, when a script outside the rebundling imports a chunk it merges', async () => {
+    const browser = writeBuild();
+    writeFileSync(join(browser, 'worker-W.js'), 'import { shared } from "./chunk-shared.js";');
+    const before = readdirSync(browser).sort();
+
+    await expect(regroupChunks(browser, 'main-A.js', screenChunks)).rejects.toThrow(
+      'worker-W.js names chunk-shared.js, which the rebundling would merge away',
+    );
+    expect(readdirSync(browser).sort()).toEqual(before);
+  });
+
   it("renames the files in the service worker's manifest, with their hashes", async () => {
     const browser = writeBuild();
     const { written } = await regroupChunks(browser, 'main-A.js', screenChunks);
