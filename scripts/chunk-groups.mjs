@@ -44,7 +44,7 @@ export function chunkGroups(screenChunks) {
  * Rebundles the initial script `main` of the build in `browser` and every chunk it reaches, with
  * the chunks of `chunkGroups(screenChunks)` merged, as content-hashed files in the same folder;
  * removes the files they replace and renames them in the service worker's manifest (ngsw.json),
- * with the new files' hashes. Chunks that no screen lists keep one file each.
+ * with the new files' hashes. Chunks that no screen lists are left to the bundler's own splitting.
  * @param {string} browser
  * @param {string} main the initial script's file name
  * @param {Record<string, string[]>} screenChunks
@@ -57,8 +57,8 @@ export async function regroupChunks(browser, main, screenChunks) {
   const read = new Set();
   const bundle = await rolldown({
     input: main,
-    // The entry's exports are none of a page's business; letting it grow some is what lets
-    // chunks that import from each other share one file.
+    // What grouping without the groups' dependencies asks for; the page reads no export of the
+    // initial script.
     preserveEntrySignatures: 'allow-extension',
     plugins: [
       {
