@@ -92,7 +92,8 @@ export async function regroupChunks(browser, main, screenChunks) {
   /** @type {Map<string, string>} */
   const files = new Map();
   const written = output.map((chunk) => chunk.fileName);
-  const removed = new Set([...read].filter((file) => !written.includes(file)));
+  const kept = new Set(written);
+  const removed = new Set([...read].filter((file) => !kept.has(file)));
   // A script that the initial one does not import (a worker's) must not lose what it imports.
   for (const file of [...scripts].filter((script) => !read.has(script))) {
     const text = await readFile(join(browser, file), 'utf8');

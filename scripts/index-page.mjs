@@ -45,7 +45,7 @@ export function routeScreens(source) {
  * The initial script of the build that `metafile` describes.
  * @param {Metafile} metafile
  */
-export function mainScript(metafile) {
+function mainScript(metafile) {
   const main = Object.keys(metafile.outputs).find((file) => /^main-.*\.js$/.test(file));
   if (main === undefined) throw new Error('the build has no main chunk');
   return main;

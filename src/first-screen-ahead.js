@@ -7,8 +7,9 @@
 (() => {
   'use strict';
 
-  // Capacitor's web store of the login; without one the menu's address opens the login screen.
-  // The native shell's store answers only asynchronously, so there a login may be stored.
+  // Capacitor's web store of the login, as mayHaveStoredLogin (stored-login.service.ts) reads it;
+  // without one the menu's address opens the login screen. The native shell's store answers only
+  // asynchronously, so there a login may be stored.
   const STORED_LOGIN = 'CapacitorStorage.user';
   const ACCOUNT_SCREENS = ['login', 'register', 'recovery'];
 
