@@ -99,6 +99,6 @@ test('a later visit takes the hashed files from the cache and asks only about th
   // The page and the files kept under a fixed name may change: the server is asked about them.
   const asked = seen.filter((response) => !response.fromCache).map((response) => response.path);
   expect(asked).toEqual(
-    expect.arrayContaining([screen, '/assets/js/page-helpers.js', '/assets/img/background.png']),
+    expect.arrayContaining([screen, '/assets/img/line.png', '/assets/img/background.png']),
   );
 });

@@ -24,6 +24,67 @@ describe('chunkGroups', () => {
   });
 });
 
+describe("chunkGroups with the chunks' sizes and imports", () => {
+  // Account code that login and register share, a contact screen that needs the dialler code it
+  // shares with the menu, and the maps it shares with the gallery.
+  const screens = {
+    login: ['login.js', 'account.js', 'common.js'],
+    register: ['register.js', 'account.js', 'common.js'],
+    menu: ['menu.js', 'phone.js', 'common.js'],
+    contact: ['contact.js', 'phone.js', 'maps.js', 'common.js'],
+    gallery: ['gallery.js', 'maps.js', 'common.js'],
+  };
+  const facts = (contactImports: string[]) =>
+    new Map([
+      ['login.js', { bytes: 500, imports: ['account.js', 'main.js'] }],
+      ['register.js', { bytes: 50_000, imports: ['account.js'] }],
+      ['account.js', { bytes: 1_000, imports: ['common.js'] }],
+      ['common.js', { bytes: 30_000, imports: [] }],
+      ['menu.js', { bytes: 40_000, imports: ['phone.js'] }],
+      ['phone.js', { bytes: 20_000, imports: [] }],
+      ['contact.js', { bytes: 300, imports: contactImports }],
+      ['maps.js', { bytes: 20_000, imports: [] }],
+      ['gallery.js', { bytes: 60_000, imports: ['maps.js'] }],
+    ]);
+
+  it.each([
+    {
+      case: 'a small group joins the group of the fewest screens whose screens need its imports',
+      contactImports: ['phone.js'],
+      together: [
+        ['login.js', 'account.js', 'common.js'],
+        ['contact.js', 'phone.js'],
+      ],
+      apart: ['login.js', 'register.js', 'menu.js', 'maps.js', 'gallery.js', 'contact.js'],
+    },
+    {
+      case: 'a small group stays apart when no larger group needs all it imports',
+      contactImports: ['phone.js', 'maps.js'],
+      together: [['login.js', 'account.js', 'common.js']],
+      apart: [
+        'login.js',
+        'register.js',
+        'menu.js',
+        'phone.js',
+        'contact.js',
+        'maps.js',
+        'gallery.js',
+      ],
+    },
+  ])('$case', ({ contactImports, together, apart }) => {
+    const groups = chunkGroups(screens, facts(contactImports), 4096);
+    for (const files of together) {
+      expect(new Set(files.map((file) => groups.get(file))).size).toBe(1);
+    }
+    expect(new Set(apart.map((file) => groups.get(file))).size).toBe(apart.length);
+  });
+
+  it('leaves every group as it is without the sizes', () => {
+    const groups = chunkGroups(screens);
+    expect(new Set(groups.values()).size).toBe(9);
+  });
+});
+
 /**
  * A build as code splitting leaves it: the initial script loads two screens on demand; login
  * needs its field and the shared code, the menu the shared code and a piece that the shared code
@@ -83,6 +144,33 @@ describe('regroupChunks', () => {
     return dir;
   }
 
+  /** What each screen of the rebundled build in `browser` shows, its code run in Node. */
+  async function screensShown(browser: string, main: string): Promise<unknown[]> {
+    await import(pathToFileURL(join(browser, main)).href);
+    interface Screen {
+      screen: () => unknown;
+    }
+    const loaders = (globalThis as unknown as { screens: Record<string, () => Promise<Screen>> })
+      .screens;
+    return [
+      await (await loaders['login']?.())?.screen(),
+      await (await loaders['menu']?.())?.screen(),
+    ];
+  }
+
+  /** The files that `file` of `browser` imports statically. */
+  function importsOf(browser: string, file: string): string[] {
+    const code = readFileSync(join(browser, file), 'utf8');
+    return [...code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+)["'`]/g)].map(
+      ([, name]) => name ?? '',
+    );
+  }
+
+  const shown = [
+    ['login', 'field in shell', 'shared'],
+    ['menu', 'shared', 'swipe'],
+  ];
+
   it('merges the chunks of the same screens into one file each, and the code still runs', async () => {
     const browser = writeBuild();
     const {
@@ -90,35 +178,43 @@ describe('regroupChunks', () => {
       removed,
       written,
       screenChunks: now,
-    } = await regroupChunks(browser, 'main-A.js', screenChunks);
+    } = await regroupChunks(browser, 'main-A.js', screenChunks, 0);
 
     // login alone needs its screen and its field; both screens the shared code and the gesture.
     expect(files.get('chunk-login.js')).toBe(files.get('chunk-field.js'));
     expect(files.get('chunk-shared.js')).toBe(files.get('chunk-gesture.js'));
     expect(new Set([files.get('chunk-login.js'), files.get('chunk-menu.js')]).size).toBe(2);
-    expect(now['login']).toHaveLength(2);
-    expect(now['menu']).toHaveLength(2);
+    expect(now['login']).toContain(files.get('chunk-login.js'));
     expect(now['login']).toContain(files.get('chunk-shared.js'));
+    expect(now['login']).not.toContain(files.get('chunk-menu.js'));
+    expect(now['menu']).not.toContain(files.get('chunk-login.js'));
     const main = files.get('main-A.js') ?? '';
     expect(main).toMatch(/^main-[\w-]{8}\.js$/);
-    for (const list of Object.values(now)) expect(list).not.toContain(main);
+    // Each screen's list holds what its files import, the bundler's helpers among them.
+    for (const list of Object.values(now)) {
+      expect(list).not.toContain(main);
+      for (const file of list) {
+        for (const imported of importsOf(browser, file))
+          expect([...list, main]).toContain(imported);
+      }
+    }
 
     const left = readdirSync(browser).filter((file) => file.endsWith('.js'));
     expect(new Set(left)).toEqual(new Set(written));
     expect([...removed].sort()).toEqual(Object.keys(build).sort());
+    expect(await screensShown(browser, main)).toEqual(shown);
+  });
 
-    await import(pathToFileURL(join(browser, main)).href);
-    interface Screen {
-      screen: () => unknown;
+  it('puts groups of a few bytes in the group that holds their screens, and the code still runs', async () => {
+    const browser = writeBuild();
+    const { files, screenChunks: now } = await regroupChunks(browser, 'main-A.js', screenChunks);
+
+    const merged = files.get('chunk-shared.js');
+    for (const chunk of ['chunk-login.js', 'chunk-field.js', 'chunk-menu.js']) {
+      expect(files.get(chunk)).toBe(merged);
     }
-    const loaders = (globalThis as unknown as { screens: Record<string, () => Promise<Screen>> })
-      .screens;
-    expect(await (await loaders['login']?.())?.screen()).toEqual([
-      'login',
-      'field in shell',
-      'shared',
-    ]);
-    expect(await (await loaders['menu']?.())?.screen()).toEqual(['menu', 'shared', 'swipe']);
+    expect(now['login']).toEqual(now['menu']);
+    expect(await screensShown(browser, files.get('main-A.js') ?? '')).toEqual(shown);
   });
 
   it('refuses, leaving the build as it was, when a script outside the rebundling imports a chunk it merges', async () => {

@@ -113,6 +113,27 @@ export function withFirstScreenChunks(html, chunks, ahead) {
 }
 
 /**
+ * index.html with its deferred page scripts written inline, by `read` (a file's text by its
+ * address in the build): a few kilobytes that a first visit gets in the page itself rather than
+ * over two of the six connections that the app's script and its first screen's chunks need. They
+ * wait for the page to be parsed themselves, so running them in the head changes nothing.
+ * @param {string} html
+ * @param {(src: string) => Promise<string>} read
+ */
+export async function withPageScriptsInline(html, read) {
+  const tag = /<script defer(?:="")? src="([^"]+\.js)"><\/script>/g;
+  /** @type {Map<string, string>} */
+  const texts = new Map();
+  for (const [, src = ''] of html.matchAll(tag)) {
+    const text = await read(src);
+    if (/<\/script/i.test(text))
+      throw new Error(`${src} ends a script: it cannot be written inline`);
+    texts.set(src, text.trim());
+  }
+  return html.replace(tag, (_, src) => `<script>${texts.get(src)}</script>`);
+}
+
+/**
  * index.html with its stylesheets fetched ahead (`rel="preload" as="style"`) instead of applied.
  * @param {string} html
  */
@@ -161,8 +182,9 @@ export function withFilesRenamed(html, files) {
 }
 
 /**
- * Rewrites the index.html of the build whose browser files are in `browser`, with `chunks` as
- * its map of each screen's chunks and the files of `files` renamed, and the service worker's
+ * Rewrites the index.html of the build whose browser files are in `browser`, with its page
+ * scripts inline, `chunks` as its map of each screen's chunks and the files of `files` renamed,
+ * and the service worker's
  * hash of the new file; before the build's files are compressed.
  * @param {string} browser
  * @param {Record<string, string[]>} chunks
@@ -171,14 +193,11 @@ export function withFilesRenamed(html, files) {
 export async function writeIndexPage(browser, chunks, files) {
   const indexFile = join(browser, 'index.html');
   const ahead = await readFile(AHEAD_SCRIPT, 'utf8');
+  const page = await withPageScriptsInline(await readFile(indexFile, 'utf8'), (src) =>
+    readFile(join(browser, src), 'utf8'),
+  );
   const html = withScriptsAtLowPriority(
-    withStylesFetchedAhead(
-      withFirstScreenChunks(
-        withFilesRenamed(await readFile(indexFile, 'utf8'), files),
-        chunks,
-        ahead,
-      ),
-    ),
+    withStylesFetchedAhead(withFirstScreenChunks(withFilesRenamed(page, files), chunks, ahead)),
   );
   await writeFile(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');

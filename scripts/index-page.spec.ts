@@ -10,6 +10,7 @@ import {
   screenChunksOfBuild,
   withFilesRenamed,
   withFirstScreenChunks,
+  withPageScriptsInline,
   withScriptsAtLowPriority,
   withStylesFetchedAhead,
   writeIndexPage,
@@ -137,6 +138,24 @@ describe('index.html for the first paint', () => {
     );
   });
 
+  it('writes the deferred page scripts inline, and refuses one that would end its script', async () => {
+    const files: Record<string, string> = {
+      'assets/js/a.js': 'window.a = 1;\n',
+      'assets/js/b.js': 'window.b = 2;',
+      'assets/js/end.js': 'document.write("</script>");',
+    };
+    const read = async (src: string) => files[src] ?? Promise.reject(new Error(`no ${src}`));
+    const head = (...srcs: string[]) =>
+      `<head>${srcs.map((src) => `<script defer src="${src}"></script>`).join('')}</head>`;
+
+    expect(await withPageScriptsInline(head('assets/js/a.js', 'assets/js/b.js'), read)).toBe(
+      '<head><script>window.a = 1;</script><script>window.b = 2;</script></head>',
+    );
+    await expect(withPageScriptsInline(head('assets/js/end.js'), read)).rejects.toThrow(
+      'assets/js/end.js ends a script',
+    );
+  });
+
   describe('on a build', () => {
     let dir = '';
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -146,7 +165,11 @@ describe('index.html for the first paint', () => {
       const browser = join(dir, 'browser');
       mkdirSync(browser);
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(metafile));
-      writeFileSync(join(browser, 'index.html'), page);
+      writeFileSync(
+        join(browser, 'index.html'),
+        page.replace('</head>', '<script defer="" src="helpers.js"></script></head>'),
+      );
+      writeFileSync(join(browser, 'helpers.js'), 'window.helped = true;');
       writeFileSync(
         join(browser, 'ngsw.json'),
         JSON.stringify({ hashTable: { '/index.html': 'old', '/main-B.js': 'kept' } }),
@@ -170,6 +193,8 @@ describe('index.html for the first paint', () => {
       expect(html).toContain('id="first-screen-chunks">{"login":["chunk-L.js"]}</script><script>');
       expect(html).toContain(readFileSync(AHEAD_SCRIPT, 'utf8').trim());
       expect(html).toContain('<script src="main-B.js" type="module" fetchpriority="low">');
+      expect(html).toContain('<script>window.helped = true;</script>');
+      expect(html).not.toContain('helpers.js');
       const { hashTable } = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
       expect(hashTable).toEqual({
         '/index.html': createHash('sha1').update(html).digest('hex'),
