@@ -184,8 +184,7 @@ export function withFilesRenamed(html, files) {
 /**
  * Rewrites the index.html of the build whose browser files are in `browser`, with its page
  * scripts inline, `chunks` as its map of each screen's chunks and the files of `files` renamed,
- * and the service worker's
- * hash of the new file; before the build's files are compressed.
+ * and the service worker's hash of the new file; before the build's files are compressed.
  * @param {string} browser
  * @param {Record<string, string[]>} chunks
  * @param {Map<string, string>} files
