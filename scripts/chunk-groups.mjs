@@ -36,7 +36,7 @@ export function chunkGroups(screenChunks, facts = new Map(), smallGroupBytes = S
   const screensOf = new Map();
   for (const [screen, chunks] of Object.entries(screenChunks)) {
     for (const chunk of chunks)
-      screensOf.set(chunk, new Set([...(screensOf.get(chunk) ?? []), screen]));
+      screensOf.set(chunk, (screensOf.get(chunk) ?? new Set()).add(screen));
   }
   /** @typedef {{ key: string, screens: Set<string>, chunks: string[], bytes: number }} Group */
   /** @type {Map<string, Group>} */

@@ -6,7 +6,8 @@
 //   metafile (`stats.json`), and the script that fetches the first screen's from it side by side
 //   with the app's own, instead of one level of imports at a time once that has run (page, its
 //   shared chunks, theirs, then the pieces that the controls and plugins load once they run);
-// - the files that the chunks' regrouping renamed (chunk-groups.mjs), named anew.
+// - the files that the chunks' regrouping renamed (chunk-groups.mjs), named anew;
+// - the page's deferred helper scripts written inline.
 // The service worker's hash of index.html is written anew to match.
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -98,6 +99,18 @@ export function firstScreenChunks(metafile, screens, routesFolder) {
 }
 
 /**
+ * `code` as a script element written into the page; `name` says which in the error when the code
+ * would end the element early.
+ * @param {string} code
+ * @param {string} name
+ */
+function inlineScript(code, name) {
+  if (/<\/script/i.test(code))
+    throw new Error(`${name} ends a script: it cannot be written inline`);
+  return `<script>${code.trim()}</script>`;
+}
+
+/**
  * index.html with the map of `chunks` at the end of its head, and after it the script `ahead`
  * (src/first-screen-ahead.js), which starts fetching the first screen's chunks from it.
  * @param {string} html
@@ -106,10 +119,10 @@ export function firstScreenChunks(metafile, screens, routesFolder) {
  */
 export function withFirstScreenChunks(html, chunks, ahead) {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  if (/<\/script/i.test(ahead)) throw new Error('the script to write inline ends a script');
+  const script = inlineScript(ahead, 'the script that fetches ahead');
   const map = JSON.stringify(chunks).replaceAll('<', '\\u003c');
   const list = `<script type="application/json" id="${FIRST_SCREEN_CHUNKS_ID}">${map}</script>`;
-  return html.replace('</head>', () => `${list}<script>${ahead.trim()}</script></head>`);
+  return html.replace('</head>', () => `${list}${script}</head>`);
 }
 
 /**
@@ -123,14 +136,10 @@ export function withFirstScreenChunks(html, chunks, ahead) {
 export async function withPageScriptsInline(html, read) {
   const tag = /<script defer(?:="")? src="([^"]+\.js)"><\/script>/g;
   /** @type {Map<string, string>} */
-  const texts = new Map();
-  for (const [, src = ''] of html.matchAll(tag)) {
-    const text = await read(src);
-    if (/<\/script/i.test(text))
-      throw new Error(`${src} ends a script: it cannot be written inline`);
-    texts.set(src, text.trim());
-  }
-  return html.replace(tag, (_, src) => `<script>${texts.get(src)}</script>`);
+  const scripts = new Map();
+  for (const [, src = ''] of html.matchAll(tag))
+    scripts.set(src, inlineScript(await read(src), src));
+  return html.replace(tag, (_, src) => scripts.get(src) ?? '');
 }
 
 /**
